@@ -1,0 +1,223 @@
+/**
+ * The contract between the app and the service: operation paths, methods, request fields in the
+ * order they are sent, and the answer members either side reads. Both `app/` and `server/` import
+ * this file, so a change to an operation shows up as a type error on both sides.
+ */
+
+export const LANGS = ['zh', 'zh-tw', 'en'] as const;
+export type Lang = (typeof LANGS)[number];
+
+export const REGION_CODES = ['XELT', 'CN', 'HK', 'SG', 'MY'] as const;
+export type RegionCode = (typeof REGION_CODES)[number];
+
+export const RANGE_CODES = ['D', 'D-1', 'M', 'M-1', 'Y', 'Y-1', '3Y'] as const;
+export type RangeCode = (typeof RANGE_CODES)[number];
+
+export const METRIC_CODES = [
+  'Amt',
+  'Number',
+  'Iab',
+  'I',
+  'B',
+  'Ib',
+  'A',
+  'AvgAmt',
+  'MerCount',
+  'IabT',
+  'AT',
+  'IbT',
+  'IT',
+  'BT',
+] as const;
+export type MetricCode = (typeof METRIC_CODES)[number];
+
+export const DIMENSION_CODES = ['BCO', 'PATTERN', 'CHANNEL', 'MCC', 'REGION', 'TOTAL'] as const;
+export type DimensionCode = (typeof DIMENSION_CODES)[number];
+
+export const CURRENCY_CODES = ['RMB', 'HKD', 'SGD', 'MYR', 'USD', 'EUR'] as const;
+export type CurrencyCode = (typeof CURRENCY_CODES)[number];
+
+/** The product that signs in. */
+export const PRODUCT_TYPE = 'talvo';
+
+export type Method = 'GET' | 'POST' | 'PUT';
+export type Family = 'signIn' | 'dashboard' | 'account' | 'permission';
+
+/** Every answer body; POST answers may also carry `resultCode` and `errorMsg`. */
+export interface Envelope<D = unknown> {
+  code: number | string;
+  msg?: string;
+  data?: D;
+  resultCode?: string;
+  errorMsg?: string;
+  [member: string]: unknown;
+}
+
+/** One row of a dashboard answer. */
+export interface MetricRow {
+  sort?: number | string;
+  emun?: string;
+  name?: string;
+  value?: number | string | null;
+  value2?: number | string | null;
+  ratio?: number | string | null;
+  ratio2?: number | string | null;
+  list?: MetricRow[];
+  [member: string]: unknown;
+}
+
+export interface RowsData<R = MetricRow> {
+  rows: R[];
+}
+
+export interface CountryRow {
+  enum: string;
+  name: string;
+}
+
+// ---- request bodies / queries, members in sending order ----
+
+export interface LoginPasswordRequest {
+  /** encryptCredential(phone number) */
+  phone: string;
+  /** encryptCredential(password) */
+  password: string;
+  type: typeof PRODUCT_TYPE;
+}
+/** Sign-in by SMS code: the code travels encrypted as `code`; no password is sent. */
+export interface LoginCodeRequest {
+  phone: string;
+  /** encryptCredential(six-digit SMS code) */
+  code: string;
+  type: typeof PRODUCT_TYPE;
+}
+export type LoginRequest = LoginPasswordRequest | LoginCodeRequest;
+export interface SmsSendRequest {
+  /** the phone number in plain text: the one operation that sends it so */
+  phone: string;
+  type: typeof PRODUCT_TYPE;
+  expire: string;
+}
+export interface QueryWCodeRequest {
+  state: string;
+}
+export interface WechatBindRequest {
+  phone: string;
+  password: string;
+  wechatCode: string;
+  type: typeof PRODUCT_TYPE;
+}
+export interface CountryListRequest {
+  lang: Lang;
+}
+export interface DatePageRequest {
+  date: string;
+  lang: string;
+  dispCurr: string;
+  country: string;
+}
+export interface DataPageRequest {
+  date: string;
+  data: string;
+  country: string;
+  dispCurr: string;
+  lang: string;
+  dim: string;
+}
+export interface UpdatePwdRequest {
+  oldPassword: string;
+  newPassword: string;
+}
+export type EmptyRequest = Record<string, never>;
+
+// ---- answers ----
+
+export interface LoginAnswer extends Envelope {
+  token?: string;
+}
+export interface QueryWCodeAnswer extends Envelope {
+  status?: string | number;
+  codeValue?: string;
+}
+export type CountryListAnswer = Envelope<RowsData<CountryRow>>;
+export type DatePageAnswer = Envelope<RowsData>;
+export type DataPageAnswer = Envelope<RowsData>;
+export type AllowModifyUserAnswer = Envelope<boolean>;
+
+export interface OperationSpec {
+  path: string;
+  method: Method;
+  family: Family;
+  /** whether the session token is sent (as the Authorization header) */
+  token: boolean;
+  /** request members in sending order */
+  fields: readonly string[];
+}
+
+export const OPERATIONS = {
+  login: { path: 'login', method: 'POST', family: 'signIn', token: false, fields: ['phone', 'password', 'type'] },
+  smsSend: { path: 'sms/send', method: 'POST', family: 'signIn', token: false, fields: ['phone', 'type', 'expire'] },
+  getWechatLoginUrl: { path: 'getWechatLoginUrl', method: 'GET', family: 'signIn', token: false, fields: [] },
+  queryWCode: { path: 'queryWCode', method: 'GET', family: 'signIn', token: false, fields: ['state'] },
+  wechatBind: {
+    path: 'wechatBind',
+    method: 'POST',
+    family: 'signIn',
+    token: false,
+    fields: ['phone', 'password', 'wechatCode', 'type'],
+  },
+  countryList: { path: 'talvo/countryList', method: 'POST', family: 'dashboard', token: true, fields: ['lang'] },
+  datePage: {
+    path: 'talvo/datePage',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['date', 'lang', 'dispCurr', 'country'],
+  },
+  dataPage: {
+    path: 'talvo/dataPage',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['date', 'data', 'country', 'dispCurr', 'lang', 'dim'],
+  },
+  logout: { path: 'logout', method: 'GET', family: 'account', token: true, fields: [] },
+  deleteMyself: { path: 'system/user/deleteMyself', method: 'PUT', family: 'account', token: true, fields: [] },
+  updatePwd: {
+    path: 'system/user/updatePwd',
+    method: 'PUT',
+    family: 'account',
+    token: true,
+    fields: ['oldPassword', 'newPassword'],
+  },
+  allowModifyUser: {
+    path: 'system/user/allowModifyUser',
+    method: 'GET',
+    family: 'permission',
+    token: true,
+    fields: [],
+  },
+} as const satisfies Record<string, OperationSpec>;
+
+export type OperationName = keyof typeof OPERATIONS;
+
+/** Sign-in by SMS code sends `code` in place of `password`. */
+export const LOGIN_CODE_FIELDS = ['phone', 'code', 'type'] as const;
+
+/** The default context path under which the stand-in serves the API. */
+export const DEFAULT_API_PREFIX = '/api/';
+export const DEFAULT_PORT = 8858;
+
+/** Codes the service answers with, by family. */
+export const CODES = {
+  signInOk: 200,
+  dashboardOk: 200,
+  permissionOk: 200,
+  accountOk: 0,
+  unauthorized: 401,
+  badRequest: 400,
+  tooMany: 429,
+  /** a scan session that expired or is unknown */
+  expired: 410,
+  serverError: 500,
+} as const;

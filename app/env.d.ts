@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Address prefix of the service API, ending with "/". A path ("/api/") is taken relative to the page. */
+  readonly VITE_API_BASE_URL?: string;
+  /** 16 ASCII characters shared with the service for credential encryption. */
+  readonly VITE_CREDENTIAL_KEY?: string;
+  /** Filing number shown in the settings footer, per language (optional). */
+  readonly VITE_FILING_NUMBER_ZH?: string;
+  readonly VITE_FILING_NUMBER_ZH_TW?: string;
+  readonly VITE_FILING_NUMBER_EN?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,236 @@
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { findRoute, type RouteDef } from './routes';
+import { logger } from './logger';
+
+/**
+ * The page stack. Pages below the top stay mounted and keep their state; only the top is shown.
+ * Back controls that screens draw push their parent anew, so the stack is capped: beyond
+ * MAX_STACK_DEPTH the oldest page is dropped (unmounted).
+ */
+export const MAX_STACK_DEPTH = 10;
+
+export type PageQuery = Readonly<Record<string, string>>;
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload';
+
+export interface PageHooks {
+  load: Array<(query: PageQuery) => void>;
+  show: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+}
+
+export interface PageEntry {
+  readonly id: number;
+  readonly route: RouteDef;
+  readonly path: string;
+  /** the query as it stands in the address: values are not percent-decoded */
+  readonly query: PageQuery;
+  readonly url: string;
+  readonly component: Component;
+  readonly hooks: PageHooks;
+  /** set once the page has mounted and received its load hook */
+  loaded: boolean;
+  visible: boolean;
+}
+
+let nextId = 1;
+const stack = shallowReactive<PageEntry[]>([]);
+
+/** The open pages, bottom first. */
+export const pageStack: readonly PageEntry[] = stack;
+
+export function topPage(): PageEntry | undefined {
+  return stack[stack.length - 1];
+}
+
+/** Splits "/pages/x/index?a=1&b=2" into its route path and query (values kept as written). */
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const q = url.indexOf('?');
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '');
+  const query: Record<string, string> = {};
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      query[name] = eq < 0 ? '' : pair.slice(eq + 1);
+    }
+  }
+  return { path, query };
+}
+
+function fire(entry: PageEntry, event: PageEvent): void {
+  const handlers = entry.hooks[event] as Array<(q: PageQuery) => void>;
+  for (const h of [...handlers]) {
+    try {
+      h(entry.query);
+    } catch (err) {
+      logger.warn(`page ${event} hook failed`, entry.path, err);
+    }
+  }
+}
+
+function setVisible(entry: PageEntry | undefined, visible: boolean): void {
+  if (!entry || entry.visible === visible) return;
+  entry.visible = visible;
+  if (entry.loaded) fire(entry, visible ? 'show' : 'hide');
+}
+
+/** Called by the page host once a page has mounted: delivers load, then show if on top. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.loaded || !stack.includes(entry)) return;
+  entry.loaded = true;
+  fire(entry, 'load');
+  if (entry.visible) fire(entry, 'show');
+}
+
+function remove(entry: PageEntry): void {
+  const i = stack.indexOf(entry);
+  if (i < 0) return;
+  if (entry.visible) setVisible(entry, false);
+  stack.splice(i, 1);
+  if (entry.loaded) fire(entry, 'unload');
+}
+
+let componentCache = new WeakMap<RouteDef, Component>();
+
+async function makeEntry(url: string): Promise<PageEntry | undefined> {
+  const { path, query } = parseUrl(url);
+  const route = findRoute(path);
+  if (!route) {
+    logger.warn('no such route', path);
+    return undefined;
+  }
+  let component = componentCache.get(route);
+  if (!component) {
+    component = markRaw((await route.load()).default);
+    componentCache.set(route, component);
+  }
+  return {
+    id: nextId++,
+    route,
+    path: route.path,
+    query: Object.freeze(query),
+    url: '/' + route.path + (url.includes('?') ? url.slice(url.indexOf('?')) : ''),
+    component,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+    loaded: false,
+    visible: false,
+  };
+}
+
+// Operations run one after another, in the order they were asked for.
+let queue: Promise<unknown> = Promise.resolve();
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+let historyBridge = true;
+let ignorePops = 0;
+
+function syncAddress(mode: 'push' | 'replace'): void {
+  if (!historyBridge || typeof history === 'undefined') return;
+  const top = topPage();
+  const hash = top ? '#' + top.url : '';
+  try {
+    if (mode === 'push') history.pushState({ talvo: stack.length }, '', hash);
+    else history.replaceState({ talvo: stack.length }, '', hash);
+  } catch {
+    // some web views refuse history changes; navigation works without them
+  }
+}
+
+function place(entry: PageEntry): void {
+  setVisible(topPage(), false);
+  stack.push(entry);
+  while (stack.length > MAX_STACK_DEPTH) remove(stack[0]!);
+  setVisible(entry, true);
+}
+
+/** Opens the target on top of the current page. */
+export function push(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await makeEntry(url);
+    if (!entry) return;
+    place(entry);
+    syncAddress('push');
+  });
+}
+
+/** Replaces the current page by the target. */
+export function redirect(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await makeEntry(url);
+    if (!entry) return;
+    const top = topPage();
+    if (top) remove(top);
+    place(entry);
+    syncAddress('replace');
+  });
+}
+
+/** Closes every page and opens the target as the only one. */
+export function relaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await makeEntry(url);
+    if (!entry) return;
+    while (stack.length > 0) remove(stack[stack.length - 1]!);
+    place(entry);
+    syncAddress('replace');
+  });
+}
+
+/** Closes the top page (or `delta` pages); the last page is never closed. */
+export function back(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    const n = Math.min(delta, stack.length - 1);
+    if (n <= 0) return;
+    for (let i = 0; i < n; i++) remove(topPage()!);
+    setVisible(topPage(), true);
+    if (historyBridge && typeof history !== 'undefined') {
+      ignorePops++;
+      history.go(-n);
+    }
+  });
+}
+
+/** Called when the browser's back button moves through history. */
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    return;
+  }
+  void enqueue(async () => {
+    if (stack.length > 1) {
+      remove(topPage()!);
+      setVisible(topPage(), true);
+    }
+  });
+}
+
+/** App to the background (hide) and back (show): the top page follows. */
+export function setAppVisible(visible: boolean): void {
+  setVisible(topPage(), visible);
+}
+
+export function installHistoryBridge(win: Window = window): () => void {
+  historyBridge = true;
+  win.addEventListener('popstate', onPopState);
+  return () => win.removeEventListener('popstate', onPopState);
+}
+
+/** Test support: forget every page and the address bridge. */
+export function resetNavigation(options: { history?: boolean } = {}): void {
+  while (stack.length > 0) remove(stack[stack.length - 1]!);
+  historyBridge = options.history ?? false;
+  ignorePops = 0;
+  componentCache = new WeakMap();
+  queue = Promise.resolve();
+}
+
+/** Resolves when every navigation asked for so far has completed. */
+export function navigationIdle(): Promise<void> {
+  return queue.then(() => undefined);
+}

@@ -1,0 +1,107 @@
+/**
+ * Protected credential storage for "token", "passWord" and "userName" (the phone number).
+ * Values are sealed with AES-GCM under a non-extractable WebCrypto key that lives in IndexedDB,
+ * and the sealed values live in IndexedDB too: nothing of them is in localStorage. They are
+ * loaded and opened once before the app mounts, so reads are synchronous; writes update memory
+ * at once and are sealed and persisted in the background (`flushSecureStorage` waits for them).
+ * Where IndexedDB or WebCrypto is missing the values live in memory only, never in the clear.
+ */
+export const SECURE_KEYS = ['token', 'passWord', 'userName'] as const;
+export type SecureKey = (typeof SECURE_KEYS)[number];
+
+const DB_NAME = 'talvo-secure';
+const STORE = 'kv';
+const KEY_ID = '__key__';
+
+const memory = new Map<string, string>();
+let db: IDBDatabase | null = null;
+let cryptoKey: CryptoKey | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function loadKey(database: IDBDatabase): Promise<CryptoKey> {
+  const existing = await request(database.transaction(STORE).objectStore(STORE).get(KEY_ID));
+  if (existing instanceof CryptoKey) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await request(database.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
+  return key;
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+async function seal(key: CryptoKey, text: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+  return { iv, data };
+}
+
+async function open(key: CryptoKey, sealed: Sealed): Promise<string> {
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+  return new TextDecoder().decode(plain);
+}
+
+/** Loads and opens the stored values. Call once before mounting; never rejects. */
+export async function initSecureStorage(): Promise<void> {
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return;
+  try {
+    db = await openDb();
+    cryptoKey = await loadKey(db);
+    for (const name of SECURE_KEYS) {
+      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as Sealed | undefined;
+      if (!sealed) continue;
+      try {
+        memory.set(name, await open(cryptoKey, sealed));
+      } catch {
+        // a value sealed under a lost key cannot be read: treat it as never stored
+      }
+    }
+  } catch {
+    db = null;
+    cryptoKey = null;
+  }
+}
+
+export function getSecure(name: SecureKey): string {
+  return memory.get(name) ?? '';
+}
+
+export function setSecure(name: SecureKey, value: string): void {
+  memory.set(name, value);
+  const database = db;
+  const key = cryptoKey;
+  if (!database || !key) return;
+  queue = queue
+    .then(async () => {
+      const store = () => database.transaction(STORE, 'readwrite').objectStore(STORE);
+      if (value === '') await request(store().delete(name));
+      else await request(store().put(await seal(key, value), name));
+    })
+    .catch(() => undefined);
+}
+
+export function removeSecure(name: SecureKey): void {
+  setSecure(name, '');
+}
+
+/** Resolves when every write so far has reached the disk. */
+export function flushSecureStorage(): Promise<void> {
+  return queue;
+}

@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// One stand-in service per test run: a free port, a fresh SQLite file, the small ledger, the
+// developer endpoints (accounts for tests, the SMS outbox) and the key the app was built with.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = process.env.TALVO_E2E_WORK;
+  const key = process.env.TALVO_E2E_KEY;
+  const staticDir = process.env.TALVO_E2E_STATIC;
+  if (!work || !key || !staticDir) {
+    throw new Error('Run the browser tests with `npm run test:e2e` (scripts/e2e.mjs), which builds the app first.');
+  }
+  const ready = join(work, 'ready.json');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    env: {
+      ...process.env,
+      TALVO_HOST: '127.0.0.1',
+      TALVO_PORT: '0',
+      TALVO_DB: join(work, 'talvo.sqlite'),
+      TALVO_LEDGER_SIZE: 'small',
+      TALVO_CREDENTIAL_KEY: key,
+      TALVO_STATIC_DIR: staticDir,
+      TALVO_DEV_TOOLS: '1',
+      TALVO_READY_FILE: ready,
+      TALVO_DEMO_PASSWORD: process.env.TALVO_E2E_DEMO_PASSWORD ?? 'demo123456',
+      TALVO_LOG_LEVEL: process.env.TALVO_LOG_LEVEL ?? 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const deadline = Date.now() + 120_000;
+  let url: string | undefined;
+  while (Date.now() < deadline) {
+    if (existsSync(ready)) {
+      try {
+        url = (JSON.parse(readFileSync(ready, 'utf8')) as { url: string }).url;
+        break;
+      } catch {
+        // written but not complete yet
+      }
+    }
+    const done = await Promise.race([exited, new Promise((r) => setTimeout(() => r('wait'), 100))]);
+    if (done !== 'wait') throw new Error(`the stand-in service exited during start-up (code ${String(done)})`);
+  }
+  if (!url) {
+    child.kill('SIGKILL');
+    throw new Error('the stand-in service did not start within 120 s');
+  }
+  process.env.TALVO_E2E_URL = url;
+  return async () => {
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+}

@@ -1,0 +1,143 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { createCipheriv, randomInt } from 'node:crypto';
+
+/** Address of the stand-in service started for this run (serves the app at "/" and the API). */
+export function serviceUrl(): string {
+  const url = process.env.TALVO_E2E_URL;
+  if (!url) throw new Error('TALVO_E2E_URL is not set: run through `npm run test:e2e`.');
+  return url;
+}
+
+export const DEMO = {
+  /** may open settings */
+  admin: '13800000001',
+  /** may not open settings */
+  viewer: '13800000002',
+  get password(): string {
+    return process.env.TALVO_E2E_DEMO_PASSWORD ?? 'demo123456';
+  },
+};
+
+function encrypt(text: string): string {
+  const key = Buffer.from(process.env.TALVO_E2E_KEY ?? '', 'utf8');
+  const c = createCipheriv('aes-128-ecb', key, null);
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('hex');
+}
+
+async function api<T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(serviceUrl() + path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) },
+  });
+  return (await res.json()) as T;
+}
+
+/** A fresh phone number that no other test uses. */
+export function freshPhone(): string {
+  return '139' + String(randomInt(0, 1e8)).padStart(8, '0');
+}
+
+/** Creates an account through the service's developer endpoint. */
+export async function createUser(options: { allowSettings?: boolean; password?: string } = {}) {
+  const phone = freshPhone();
+  const password = options.password ?? 'pw' + String(randomInt(100000, 999999));
+  await api('/dev/users', {
+    method: 'POST',
+    body: JSON.stringify({ phone, password, allowSettings: options.allowSettings ?? true }),
+  });
+  return { phone, password };
+}
+
+/** Signs in against the service directly and returns the session token. */
+export async function apiLogin(phone: string, password: string): Promise<string> {
+  const ans = await api<{ code: number | string; token?: string; msg?: string }>('/api/login', {
+    method: 'POST',
+    body: JSON.stringify({ phone: encrypt(phone), password: encrypt(password), type: 'talvo' }),
+  });
+  if (String(ans.code) !== '200' || !ans.token) throw new Error(`sign-in failed: ${ans.msg ?? ans.code}`);
+  return ans.token;
+}
+
+/** SMS codes the service sent to a phone, newest first. */
+export async function outbox(phone: string): Promise<string[]> {
+  const ans = await api<{ codes?: string[]; data?: Array<{ code: string }> }>(
+    '/dev/outbox?phone=' + encodeURIComponent(phone),
+  );
+  if (Array.isArray(ans.codes)) return ans.codes;
+  return (ans.data ?? []).map((d) => d.code);
+}
+
+/**
+ * Stores credentials the way the app's protected storage does (sealed in IndexedDB under a
+ * non-extractable key), before the app starts, then opens the app.
+ */
+export async function openWithStored(
+  page: Page,
+  values: { token?: string; userName?: string; passWord?: string; language?: string },
+): Promise<void> {
+  await page.goto(serviceUrl() + '/manifest.webmanifest');
+  await page.evaluate(async (vals) => {
+    const req = indexedDB.open('talvo-secure', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    const get = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((res, rej) => {
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    let key = (await get(db.transaction('kv').objectStore('kv').get('__key__'))) as CryptoKey | undefined;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await get(db.transaction('kv', 'readwrite').objectStore('kv').put(key, '__key__'));
+    }
+    for (const name of ['token', 'userName', 'passWord'] as const) {
+      const v = vals[name];
+      if (v === undefined) continue;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await get(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, name));
+    }
+    if (vals.language) {
+      localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: vals.language }));
+    }
+    db.close();
+  }, values);
+  await page.goto(serviceUrl() + '/');
+}
+
+/** The route of the page on top of the stack. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.page')];
+    const shown = pages.filter((p) => p.style.display !== 'none');
+    return shown.length ? (shown[shown.length - 1]!.dataset.route ?? null) : null;
+  });
+}
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(route);
+}
+
+/** Open pages, bottom first. */
+export async function openRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('section.page')].map((p) => p.dataset.route ?? ''),
+  );
+}
+
+export const test = base.extend<{ consoleLines: string[] }>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(serviceUrl());
+  },
+  // every console line of the page, for checks that nothing secret is logged
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    await use(lines);
+  },
+});
+export { expect };

@@ -1,0 +1,46 @@
+// Browser tests: builds the app into a private folder with a fresh credential key, then runs
+// Playwright; each run starts its own stand-in service (see e2e/global-setup.ts), so several
+// runs can go side by side. Extra arguments go to Playwright (a file, --grep, …).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomKey, randomPassword } from './keys.mjs';
+import { findChromium } from './chromium.mjs';
+
+let chromium;
+try {
+  chromium = findChromium();
+} catch (err) {
+  console.error(String(err.message ?? err));
+  process.exit(1);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'talvo-e2e-'));
+const key = randomKey();
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  VITE_API_BASE_URL: '/api/',
+  VITE_CREDENTIAL_KEY: key,
+  TALVO_BUILD_OUT: join(work, 'app'),
+  TALVO_E2E_WORK: work,
+  TALVO_E2E_STATIC: join(work, 'app'),
+  TALVO_E2E_KEY: key,
+  TALVO_E2E_DEMO_PASSWORD: randomPassword(),
+};
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+let status = 1;
+try {
+  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  if (build.status !== 0) throw new Error('app build failed');
+  const run = spawnSync(npx, ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
+  status = run.status ?? 1;
+} catch (err) {
+  console.error(String(err.message ?? err));
+  status = 1;
+} finally {
+  if (!process.env.TALVO_E2E_KEEP) rmSync(work, { recursive: true, force: true });
+}
+process.exit(status);
