@@ -45,4 +45,12 @@ export default [
       ],
     },
   },
+  {
+    files: ['e2e/**', '**/*.test.ts', 'bench/**', 'scripts/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-restricted-globals': 'off',
+      'vue/one-component-per-file': 'off',
+    },
+  },
 ];

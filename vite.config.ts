@@ -18,6 +18,8 @@ export default defineConfig({
   build: {
     outDir: process.env.TALVO_BUILD_OUT ?? fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
+    // read by the load-budget check to know what the first screen pulls in
+    manifest: true,
     target: 'es2020',
   },
   test: {

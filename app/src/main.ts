@@ -6,7 +6,7 @@ import App from './App.vue';
 import { initSecureStorage } from '@/platform/secureStorage';
 import { initMessages } from '@/messages';
 import { assertConfig } from '@/service/config';
-import { navigationIdle } from '@/platform/navigation';
+import * as navigation from '@/platform/navigation';
 
 function closeLaunchImage(): void {
   const el = document.getElementById('launch');
@@ -45,8 +45,10 @@ async function start(): Promise<void> {
   // 2. the root component, which creates the store; 3. the entry route
   const app = createApp(App);
   app.use(createPinia());
+  // screens import navigation directly; this handle serves a native shell and the browser tests
+  app.config.globalProperties.$navigation = navigation;
   app.mount('#app');
-  await navigationIdle();
+  await navigation.navigationIdle();
   requestAnimationFrame(() => closeLaunchImage());
 }
 

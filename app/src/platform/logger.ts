@@ -41,7 +41,6 @@ export type LogLevel = 'log' | 'warn';
 export type LogSink = (level: LogLevel, tag: string, args: unknown[]) => void;
 
 let sink: LogSink = (level, tag, args) => {
-  // eslint-disable-next-line no-console
   console[level](`[${tag}]`, ...args);
 };
 

@@ -1,0 +1,71 @@
+// What the first screen loads, gzip: the entry with its static imports, the splash and login
+// screens (a fresh start) or the overview (a stored token), their static imports, the start
+// language and the CSS of all of them. Deterministic, so `npm test` fails when a budget is
+// exceeded. Usage: node scripts/load-budget.mjs [built app folder]
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const BUDGET = { js: 100 * 1024, css: 20 * 1024 };
+
+export function measure(dir) {
+  const manifestPath = join(dir, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) throw new Error(`no build manifest in ${dir}: build the app first`);
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey) throw new Error('the build has no entry');
+  const startScreens = (keys) => keys.map((k) => Object.keys(manifest).find((m) => m.endsWith(k))).filter(Boolean);
+
+  function closure(keys) {
+    const seen = new Set();
+    const walk = (k) => {
+      if (!k || seen.has(k) || !manifest[k]) return;
+      seen.add(k);
+      for (const i of manifest[k].imports ?? []) walk(i);
+    };
+    keys.forEach(walk);
+    return seen;
+  }
+  const size = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+  const report = (name, keys) => {
+    const chunks = closure([entryKey, ...startScreens(keys)]);
+    let js = 0;
+    let css = 0;
+    const files = new Set();
+    for (const k of chunks) {
+      const c = manifest[k];
+      if (c.file.endsWith('.js') && !files.has(c.file)) {
+        files.add(c.file);
+        js += size(c.file);
+      }
+      for (const f of c.css ?? []) {
+        if (!files.has(f)) {
+          files.add(f);
+          css += size(f);
+        }
+      }
+    }
+    return { name, js, css, files: [...files] };
+  };
+  return [
+    report('fresh start (login)', ['pages/splash/index.vue', 'pages/login/index.vue', 'messages/zh.json']),
+    report('stored token (overview)', ['pages/splash/index.vue', 'pages/home/index.vue', 'messages/zh.json']),
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dir = process.argv[2] ?? 'dist/app';
+  const rows = measure(dir);
+  let ok = true;
+  for (const r of rows) {
+    const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
+    const jsOk = r.js <= BUDGET.js;
+    const cssOk = r.css <= BUDGET.css;
+    ok &&= jsOk && cssOk;
+    console.log(
+      `load ${r.name}: JS ${kb(r.js)} (budget <= ${kb(BUDGET.js)}) ${jsOk ? 'ok' : 'OVER'}; ` +
+        `CSS ${kb(r.css)} (budget <= ${kb(BUDGET.css)}) ${cssOk ? 'ok' : 'OVER'}`,
+    );
+  }
+  process.exit(ok ? 0 : 1);
+}
