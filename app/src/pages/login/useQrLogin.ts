@@ -33,7 +33,8 @@ export interface QrLogin {
 }
 
 export function createQrLogin(deps: QrLoginDeps): QrLogin {
-  const ok = (ans: unknown): ans is Envelope => typeof ans === 'object' && ans !== null && deps.isOk(ans as Envelope);
+  const ok = (ans: unknown): ans is Envelope =>
+    typeof ans === 'object' && ans !== null && deps.isOk(ans as Envelope);
   const address = ref('');
   const shown = ref(false);
   const active = ref(false);
