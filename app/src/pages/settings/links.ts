@@ -1,0 +1,62 @@
+/**
+ * Where the settings family of screens leads. `name` remembers where settings was opened from and
+ * is handed down to every screen below it, so that the back arrows, which push their parent anew,
+ * end where the user came from. Query values arrive as written in the address; they are handed on
+ * unchanged and only decoded to be compared.
+ */
+
+type QueryValue = string | undefined;
+
+function plain(value: QueryValue): string {
+  if (value === undefined) return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+const carry = (value: QueryValue): string => value ?? '';
+
+/** Opened from the overview or the detail screen, settings goes back to the overview. */
+export function settingsBack(name: QueryValue): string {
+  return plain(name) === 'home' ? '/pages/home/index' : '/pages/home/inner/index';
+}
+
+export function settingsRows(name: QueryValue): { manage: string; instructions: string } {
+  return {
+    manage: '/pages/manage/index?name=' + carry(name),
+    instructions: '/pages/instructions/index?name=' + carry(name),
+  };
+}
+
+/** The settings origin the instructions screen hands on: `param` when given, else `name`. */
+export function instructionsMarker(query: { name?: string; param?: string }): string {
+  return query.param !== undefined && query.param !== '' ? query.param : carry(query.name);
+}
+
+export function instructionsLinks(marker: string): { privacy: string; agreement: string; back: string } {
+  return {
+    privacy: '/pages/pSpecification/pProtection?name=ins&param=' + marker,
+    agreement: '/pages/pSpecification/index?name=ins&param=' + marker,
+    back: '/pages/settings/index?name=' + marker,
+  };
+}
+
+export function manageLinks(name: QueryValue): { changePassword: string; back: string } {
+  return {
+    changePassword: '/pages/manage/inputPassword?name=' + carry(name),
+    back: '/pages/settings/index?name=' + carry(name),
+  };
+}
+
+export function changePasswordBack(name: QueryValue): string {
+  return '/pages/manage/index?name=' + carry(name);
+}
+
+/** The legal screens go back to the instructions screen when opened from it, else to login. */
+export function legalBack(query: { name?: string; param?: string }): string {
+  return plain(query.name) === 'ins'
+    ? '/pages/instructions/index?name=ins&param=' + carry(query.param)
+    : '/pages/login/index';
+}
