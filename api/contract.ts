@@ -216,6 +216,10 @@ export const CODES = {
   accountOk: 0,
   unauthorized: 401,
   badRequest: 400,
+  /** wrong password, wrong SMS code, wrong old password, an identity bound elsewhere */
+  forbidden: 403,
+  /** an operation path the service does not know */
+  notFound: 404,
   tooMany: 429,
   /** a scan session that expired or is unknown */
   expired: 410,

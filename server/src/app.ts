@@ -1,0 +1,119 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import { systemClock, type Clock } from './lib/clock.js';
+import { accountsPlugin } from './plugins/accounts.js';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
+import { errorsPlugin } from './plugins/errors.js';
+import { ledgerPlugin } from './plugins/ledger.js';
+import { settingsPlugin } from './plugins/settings.js';
+import { accountRoutes } from './routes/account.js';
+import { dashboardRoutes } from './routes/dashboard.js';
+import { devRoutes } from './routes/dev.js';
+import { signInRoutes } from './routes/sign-in.js';
+import { wechatScanRoutes } from './routes/wechat-scan.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  /** wall clock for sessions, SMS codes and lock-outs (tests move it) */
+  clock?: Clock;
+  /** where log lines go; pino's default is stdout */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Fields that never reach a log line, at the top level and one level down. */
+const SECRET_FIELDS = ['password', 'phone', 'code', 'token', 'authorization', 'codeValue', 'oldPassword', 'newPassword', 'state', 'wechatCode'];
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((f) => `*.${f}`),
+];
+
+export const pathOnly = (url: string): string => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const logger: FastifyServerOptions['logger'] = {
+    level: settings.logLevel,
+    redact: { paths: REDACT, censor: '***' },
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+  const https = settings.tls
+    ? { https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) } }
+    : {};
+
+  const app = Fastify({
+    logger,
+    ...https,
+    bodyLimit: 16 * 1024,
+    // the access line below replaces Fastify's two lines per request
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, allowUnionTypes: true } },
+  }) as unknown as FastifyInstance;
+
+  await app.register(settingsPlugin, { settings });
+  await app.register(errorsPlugin, { apiPrefix: settings.apiPrefix });
+  await app.register(databasePlugin, { path: settings.dbPath });
+  await app.register(accountsPlugin, { settings, clock });
+  await app.register(authPlugin);
+  await app.register(ledgerPlugin, { settings, clock });
+  await app.register(rateLimit, { global: false });
+
+  // One access line per request: method, path without its query, HTTP status, envelope code, time.
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (payload && typeof payload === 'object' && 'code' in payload) {
+      request.envelopeCode = (payload as { code: number | string }).code;
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOnly(request.url),
+        status: reply.statusCode,
+        answer: request.envelopeCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+
+  // contract paths are relative ("talvo/datePage"); routes add the slash, the prefix drops its own
+  const prefix = settings.apiPrefix.replace(/\/$/, '');
+  await app.register(signInRoutes, {
+    prefix,
+    credentialKey: settings.credentialKey,
+    sessionTtlSeconds: settings.sessionTtlSeconds,
+    ratePerMinute: settings.signInRatePerMinute,
+  });
+  await app.register(dashboardRoutes, { prefix });
+  await app.register(accountRoutes, { prefix, credentialKey: settings.credentialKey });
+  await app.register(wechatScanRoutes, { sessionTtlSeconds: settings.sessionTtlSeconds });
+  if (settings.devTools) await app.register(devRoutes);
+
+  app.get('/healthz', async () => ({ code: 200, msg: 'ok' }));
+
+  if (settings.staticDir && existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Group Talvo</title><p>The app is not built (TALVO_STATIC_DIR).</p>'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,96 @@
+import { LANGS, type Lang } from '../../../api/contract.js';
+
+type Texts = Record<Lang, string>;
+
+/** Messages the service puts in `msg`, in the three languages of the app. */
+export const MESSAGES = {
+  ok: { zh: '操作成功', 'zh-tw': '操作成功', en: 'OK' },
+  unauthorized: {
+    zh: '登录已失效，请重新登录',
+    'zh-tw': '登入已失效，請重新登入',
+    en: 'Your session has ended. Please log in again.',
+  },
+  badRequest: { zh: '请求参数有误', 'zh-tw': '請求參數有誤', en: 'The request is not valid.' },
+  badField: { zh: '参数有误：', 'zh-tw': '參數有誤：', en: 'Invalid field: ' },
+  missingField: { zh: '缺少参数：', 'zh-tw': '缺少參數：', en: 'Missing field: ' },
+  unknownRegion: { zh: '未知的区域', 'zh-tw': '未知的區域', en: 'Unknown region' },
+  unknownRange: { zh: '未知的时间范围', 'zh-tw': '未知的時間範圍', en: 'Unknown time range' },
+  unknownMetric: { zh: '未知的指标', 'zh-tw': '未知的指標', en: 'Unknown metric' },
+  unknownDimension: { zh: '未知的维度', 'zh-tw': '未知的維度', en: 'Unknown dimension' },
+  unknownCurrency: { zh: '未知的币种', 'zh-tw': '未知的幣種', en: 'Unknown currency' },
+  unknownLang: { zh: '未知的语言', 'zh-tw': '未知的語言', en: 'Unknown language' },
+  unknownType: { zh: '未知的产品类型', 'zh-tw': '未知的產品類型', en: 'Unknown product type' },
+  bodyTooLarge: { zh: '请求内容过大', 'zh-tw': '請求內容過大', en: 'The request is too large.' },
+  notJson: { zh: '请求内容不是有效的 JSON', 'zh-tw': '請求內容不是有效的 JSON', en: 'The request body is not valid JSON.' },
+  notFound: { zh: '接口不存在', 'zh-tw': '介面不存在', en: 'No such operation.' },
+  serverError: { zh: '服务器内部错误，请稍后重试', 'zh-tw': '伺服器內部錯誤，請稍後重試', en: 'Internal server error. Please try again later.' },
+  tooManyRequests: { zh: '请求过于频繁，请稍后再试', 'zh-tw': '請求過於頻繁，請稍後再試', en: 'Too many requests. Please try again later.' },
+  badCredentialText: {
+    zh: '账号或密码格式有误',
+    'zh-tw': '帳號或密碼格式有誤',
+    en: 'The phone number or password could not be read.',
+  },
+  wrongPassword: { zh: '手机号或密码错误', 'zh-tw': '手機號或密碼錯誤', en: 'Wrong phone number or password.' },
+  lockedOut: {
+    zh: '密码错误次数过多，请15分钟后再试',
+    'zh-tw': '密碼錯誤次數過多，請15分鐘後再試',
+    en: 'Too many wrong passwords. Please try again in 15 minutes.',
+  },
+  badPhone: { zh: '手机号码格式不正确', 'zh-tw': '手機號碼格式不正確', en: 'The phone number format is incorrect' },
+  smsTooSoon: {
+    zh: '验证码发送过于频繁，请1分钟后再试',
+    'zh-tw': '驗證碼發送過於頻繁，請1分鐘後再試',
+    en: 'A code was sent less than a minute ago. Please wait.',
+  },
+  smsSent: { zh: '验证码已发送', 'zh-tw': '驗證碼已發送', en: 'The verification code has been sent.' },
+  wrongCode: { zh: '验证码错误或已过期', 'zh-tw': '驗證碼錯誤或已過期', en: 'The verification code is wrong or has expired.' },
+  noAccount: { zh: '该手机号未注册', 'zh-tw': '該手機號未註冊', en: 'No account uses this phone number.' },
+  qrExpired: { zh: '二维码已过期，请重新扫码', 'zh-tw': '二維碼已過期，請重新掃碼', en: 'The QR code has expired. Please scan again.' },
+  qrCancelled: { zh: '已取消扫码登录', 'zh-tw': '已取消掃碼登入', en: 'The QR login was cancelled.' },
+  qrNotBindable: {
+    zh: '该扫码会话无法绑定，请重新扫码',
+    'zh-tw': '該掃碼會話無法綁定，請重新掃碼',
+    en: 'This scan cannot be bound. Please scan again.',
+  },
+  alreadyBound: {
+    zh: '该企业微信已绑定其他账号',
+    'zh-tw': '該企業微信已綁定其他帳號',
+    en: 'This WeChat Work identity is bound to another account.',
+  },
+  wrongOldPassword: { zh: '原密码错误', 'zh-tw': '原密碼錯誤', en: 'The old password is wrong.' },
+  badNewPassword: {
+    zh: '密码的长度在6到16位之间',
+    'zh-tw': '密碼的長度在6到16位之間',
+    en: 'The password length must be between 6 and 16 characters',
+  },
+} as const satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+export function t(lang: Lang, key: MessageKey): string {
+  return MESSAGES[key][lang];
+}
+
+export function isLang(value: unknown): value is Lang {
+  return typeof value === 'string' && (LANGS as readonly string[]).includes(value);
+}
+
+/** The first language of an Accept-Language header that the app speaks, or null. */
+export function langFromAcceptLanguage(header: string | undefined): Lang | null {
+  if (!header) return null;
+  const tags = header
+    .split(',')
+    .map((part) => {
+      const [tag = '', ...params] = part.trim().split(';');
+      const q = params.find((p) => p.trim().startsWith('q='));
+      return { tag: tag.trim().toLowerCase(), q: q ? Number(q.trim().slice(2)) : 1 };
+    })
+    .filter((x) => x.tag && !Number.isNaN(x.q) && x.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const { tag } of tags) {
+    if (tag === 'zh-tw' || tag === 'zh-hk' || tag === 'zh-mo' || tag.startsWith('zh-hant')) return 'zh-tw';
+    if (tag === 'zh' || tag.startsWith('zh-')) return 'zh';
+    if (tag === 'en' || tag.startsWith('en-')) return 'en';
+  }
+  return null;
+}

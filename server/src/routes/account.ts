@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { CODES } from '../../../api/contract.js';
+import { decryptCredential, hashPassword, verifyPassword } from '../lib/credentials.js';
+import { ApiError, badField, requestLang } from '../lib/errors.js';
+import { t } from '../lib/i18n.js';
+import { routeOf } from '../lib/paths.js';
+
+const pwField = { type: 'string', maxLength: 1024 } as const;
+
+export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = async (app, opts) => {
+  const { accounts } = app;
+  app.addHook('preValidation', app.authenticate);
+
+  app.get(routeOf('logout'), async (request) => {
+    accounts.sessions.revoke(request.sessionToken);
+    return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
+  });
+
+  app.put(routeOf('deleteMyself'), async (request) => {
+    accounts.sessions.revokeAll(request.userId);
+    accounts.users.delete(request.userId);
+    return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
+  });
+
+  // The app sends both fields in the query and in the JSON body; the body wins when both are there.
+  app.put<{ Body: { oldPassword?: string; newPassword?: string } | null; Querystring: { oldPassword?: string; newPassword?: string } }>(
+    routeOf('updatePwd'),
+    {
+      schema: {
+        querystring: { type: 'object', properties: { oldPassword: pwField, newPassword: pwField } },
+        body: { type: ['object', 'null'], properties: { oldPassword: pwField, newPassword: pwField } },
+      },
+    },
+    async (request) => {
+      const oldEnc = request.body?.oldPassword ?? request.query.oldPassword;
+      const newEnc = request.body?.newPassword ?? request.query.newPassword;
+      if (oldEnc === undefined) throw new ApiError(CODES.badRequest, 'missingField', 'oldPassword');
+      if (newEnc === undefined) throw new ApiError(CODES.badRequest, 'missingField', 'newPassword');
+      const oldPassword = decryptCredential(oldEnc, opts.credentialKey);
+      const newPassword = decryptCredential(newEnc, opts.credentialKey);
+      if (oldPassword === null || newPassword === null) throw badField('badCredentialText');
+      if (newPassword.length < 6 || newPassword.length > 16) throw badField('badNewPassword');
+
+      const user = accounts.users.findById(request.userId);
+      if (!user) throw new ApiError(CODES.unauthorized, 'unauthorized');
+      if (accounts.failures.isLocked(user.phone, accounts.clock())) throw new ApiError(CODES.tooMany, 'lockedOut');
+      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+        const locked = accounts.failures.recordFailure(user.phone, accounts.clock());
+        throw new ApiError(locked ? CODES.tooMany : CODES.forbidden, locked ? 'lockedOut' : 'wrongOldPassword');
+      }
+      accounts.failures.clear(user.phone);
+      accounts.users.setPasswordHash(user.id, await hashPassword(newPassword));
+      // other devices signed in with the old password are signed out; this one stays
+      accounts.sessions.revokeOthers(user.id, request.sessionToken);
+      return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
+    },
+  );
+
+  app.get(routeOf('allowModifyUser'), async (request) => {
+    const user = accounts.users.findById(request.userId);
+    if (!user) throw new ApiError(CODES.unauthorized, 'unauthorized');
+    return { code: CODES.permissionOk, msg: t(requestLang(request), 'ok'), data: user.allow_modify === 1 };
+  });
+};

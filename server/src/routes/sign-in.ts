@@ -1,0 +1,186 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { CODES, PRODUCT_TYPE } from '../../../api/contract.js';
+import { decryptCredential, verifyPassword } from '../lib/credentials.js';
+import { ApiError, badField, requestLang } from '../lib/errors.js';
+import { t } from '../lib/i18n.js';
+import type { UserRecord } from '../repositories/users.js';
+import { routeOf } from '../lib/paths.js';
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+// compared against when no account has the phone, so that both cases take as long
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+const cipherText = { type: 'string', maxLength: 1024 } as const;
+const typeField = { type: 'string', enum: [PRODUCT_TYPE] } as const;
+
+export interface SignInOptions {
+  credentialKey: string;
+  sessionTtlSeconds: number;
+  ratePerMinute: number;
+}
+
+export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts) => {
+  const { accounts } = app;
+  const limited = (factor = 1) => ({ rateLimit: { max: opts.ratePerMinute * factor, timeWindow: 60_000 } });
+
+  const decrypt = (value: string): string => {
+    const plain = decryptCredential(value, opts.credentialKey);
+    if (plain === null) throw badField('badCredentialText');
+    return plain;
+  };
+
+  const phoneOf = (encrypted: string): string => {
+    const phone = decrypt(encrypted);
+    if (!PHONE_PATTERN.test(phone)) throw badField('badPhone');
+    return phone;
+  };
+
+  /** Checks a phone's password, counting failures and refusing while the phone is locked. */
+  const checkPassword = async (phone: string, password: string): Promise<UserRecord> => {
+    const now = accounts.clock();
+    if (accounts.failures.isLocked(phone, now)) throw new ApiError(CODES.tooMany, 'lockedOut');
+    const user = accounts.users.findByPhone(phone);
+    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !ok) {
+      const locked = accounts.failures.recordFailure(phone, accounts.clock());
+      throw new ApiError(locked ? CODES.tooMany : CODES.forbidden, locked ? 'lockedOut' : 'wrongPassword');
+    }
+    accounts.failures.clear(phone);
+    return user;
+  };
+
+  const signedIn = (request: FastifyRequest, userId: number) => ({
+    code: CODES.signInOk,
+    msg: t(requestLang(request), 'ok'),
+    token: accounts.sessions.open(userId, accounts.clock(), opts.sessionTtlSeconds),
+  });
+
+  app.post<{ Body: { phone: string; password?: string; code?: string; type: string } }>(
+    routeOf('login'),
+    {
+      config: limited(),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'type'],
+          properties: { phone: cipherText, password: cipherText, code: cipherText, type: typeField },
+        },
+      },
+    },
+    async (request) => {
+      const { phone: encPhone, password, code } = request.body;
+      if (password !== undefined && code !== undefined) throw badField('badRequest');
+      if (password === undefined && code === undefined) throw new ApiError(CODES.badRequest, 'missingField', 'password');
+      const phone = phoneOf(encPhone);
+      if (password !== undefined) {
+        const user = await checkPassword(phone, decrypt(password));
+        return signedIn(request, user.id);
+      }
+      const plainCode = decrypt(code as string);
+      const now = accounts.clock();
+      if (accounts.failures.isLocked(phone, now)) throw new ApiError(CODES.tooMany, 'lockedOut');
+      if (!/^\d{6}$/.test(plainCode) || !accounts.sms.verify(phone, plainCode, now)) {
+        throw new ApiError(CODES.forbidden, 'wrongCode');
+      }
+      const user = accounts.users.findByPhone(phone);
+      if (!user) throw new ApiError(CODES.forbidden, 'noAccount');
+      return signedIn(request, user.id);
+    },
+  );
+
+  app.post<{ Body: { phone: string; type: string; expire?: string | number } }>(
+    routeOf('smsSend'),
+    {
+      config: limited(),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'type'],
+          properties: {
+            phone: { type: 'string', maxLength: 32 },
+            type: typeField,
+            expire: { type: ['string', 'number'], maxLength: 10 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, expire } = request.body;
+      if (!PHONE_PATTERN.test(phone)) throw badField('badPhone');
+      const seconds = expire === undefined ? 180 : Number(expire);
+      if (!Number.isFinite(seconds) || (typeof expire === 'string' && !/^\d+$/.test(expire))) {
+        throw badField('badField', 'expire');
+      }
+      const outcome = accounts.sms.send(phone, seconds, accounts.clock());
+      if (!outcome.sent) throw new ApiError(CODES.tooMany, 'smsTooSoon');
+      return { code: CODES.signInOk, msg: t(requestLang(request), 'smsSent') };
+    },
+  );
+
+  app.get(routeOf('getWechatLoginUrl'), { config: limited(4) }, async (request) => {
+    const state = accounts.qr.create();
+    const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
+    const origin = `${request.protocol}://${host}`;
+    return { code: CODES.signInOk, msg: `${origin}/wechat/scan?appid=${PRODUCT_TYPE}&state=${state}` };
+  });
+
+  app.get<{ Querystring: { state: string } }>(
+    routeOf('queryWCode'),
+    {
+      config: limited(8),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['state'],
+          properties: { state: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const lang = requestLang(request);
+      const found = accounts.qr.lookup(request.query.state);
+      if (found.kind === 'expired') return { code: CODES.expired, msg: t(lang, 'qrExpired') };
+      if (found.kind === 'cancelled') return { code: CODES.expired, msg: t(lang, 'qrCancelled') };
+      if (found.status === '2' && found.token) {
+        return { code: CODES.signInOk, msg: t(lang, 'ok'), status: '2', codeValue: found.token };
+      }
+      return { code: CODES.signInOk, msg: t(lang, 'ok'), status: found.status };
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string; wechatCode: string; type: string } }>(
+    routeOf('wechatBind'),
+    {
+      config: limited(),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password', 'wechatCode', 'type'],
+          properties: {
+            phone: cipherText,
+            password: cipherText,
+            wechatCode: { type: 'string', maxLength: 200 },
+            type: typeField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone: encPhone, password, wechatCode } = request.body;
+      const found = accounts.qr.lookup(wechatCode);
+      if (found.kind !== 'live' || found.status !== '1' || found.identityId === null) {
+        throw new ApiError(CODES.expired, 'qrNotBindable');
+      }
+      const phone = phoneOf(encPhone);
+      const user = await checkPassword(phone, decrypt(password));
+      const identity = accounts.wechat.find(found.identityId);
+      if (!identity) throw new ApiError(CODES.expired, 'qrNotBindable');
+      if (identity.user_id !== null && identity.user_id !== user.id) throw new ApiError(CODES.forbidden, 'alreadyBound');
+      if (identity.user_id === null && !accounts.wechat.bind(identity.id, user.id)) {
+        throw new ApiError(CODES.forbidden, 'alreadyBound');
+      }
+      accounts.qr.consume(wechatCode);
+      return signedIn(request, user.id);
+    },
+  );
+};

@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { Lang } from '../../../api/contract.js';
+import { isLang, langFromAcceptLanguage } from '../lib/i18n.js';
+
+const TEXTS = {
+  title: { zh: '企业微信登录', 'zh-tw': '企業微信登入', en: 'WeChat Work login' },
+  intro: {
+    zh: '集团Talvo 请求使用你的企业微信身份登录。请选择身份并确认。',
+    'zh-tw': '集團Talvo 請求使用你的企業微信身份登入。請選擇身份並確認。',
+    en: 'Group Talvo asks to sign you in with your WeChat Work identity. Choose an identity and confirm.',
+  },
+  bound: { zh: '已绑定账号', 'zh-tw': '已綁定帳號', en: 'bound to an account' },
+  unbound: { zh: '未绑定账号', 'zh-tw': '未綁定帳號', en: 'not bound yet' },
+  fresh: { zh: '新的企业微信身份', 'zh-tw': '新的企業微信身份', en: 'A new WeChat Work identity' },
+  confirm: { zh: '确认登录', 'zh-tw': '確認登入', en: 'Confirm login' },
+  cancel: { zh: '取消', 'zh-tw': '取消', en: 'Cancel' },
+  expired: {
+    zh: '二维码已过期，请在应用中重新获取。',
+    'zh-tw': '二維碼已過期，請在應用中重新取得。',
+    en: 'This QR code has expired. Get a new one in the app.',
+  },
+  doneBound: {
+    zh: '已确认，请回到应用继续。',
+    'zh-tw': '已確認，請回到應用繼續。',
+    en: 'Confirmed. Go back to the app to continue.',
+  },
+  doneUnbound: {
+    zh: '已确认。该身份尚未绑定账号，请在应用中完成绑定。',
+    'zh-tw': '已確認。該身份尚未綁定帳號，請在應用中完成綁定。',
+    en: 'Confirmed. This identity has no account yet: finish binding it in the app.',
+  },
+  cancelled: { zh: '已取消登录。', 'zh-tw': '已取消登入。', en: 'Login cancelled.' },
+  newMember: { zh: '新成员', 'zh-tw': '新成員', en: 'New member' },
+} as const satisfies Record<string, Record<Lang, string>>;
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function page(lang: Lang, body: string): string {
+  return `<!doctype html>
+<html lang="${lang === 'en' ? 'en' : lang === 'zh-tw' ? 'zh-Hant' : 'zh-Hans'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(TEXTS.title[lang])}</title>
+<style>
+  body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f8f8f8; color: #1a1a1a; }
+  main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
+  h1 { font-size: 20px; margin: 0 0 8px; }
+  p { color: #555; line-height: 1.5; }
+  label { display: flex; align-items: center; gap: 12px; min-height: 48px; padding: 8px 12px; margin: 8px 0;
+    background: #fff; border-radius: 10px; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
+  label small { display: block; color: #8d8d8d; }
+  button { width: 100%; min-height: 48px; margin-top: 12px; border: 0; border-radius: 24px; font-size: 16px; }
+  .primary { background: #07c160; color: #fff; }
+  .secondary { background: #e9e9e9; color: #333; }
+</style>
+</head>
+<body><main><h1>${escapeHtml(TEXTS.title[lang])}</h1>${body}</main></body>
+</html>`;
+}
+
+function langOf(request: FastifyRequest, fromForm?: unknown): Lang {
+  if (isLang(fromForm)) return fromForm;
+  const q = (request.query as Record<string, unknown>).lang;
+  if (isLang(q)) return q;
+  return langFromAcceptLanguage(request.headers['accept-language']) ?? 'zh';
+}
+
+const send = (reply: FastifyReply, html: string, status = 200) =>
+  reply
+    .code(status)
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(html);
+
+/**
+ * The stand-in for the WeChat Work app: the login address of the QR code opens this page, where
+ * the person scanning picks an identity and confirms. That drives what queryWCode reports.
+ */
+export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number }> = async (app, opts) => {
+  const { accounts } = app;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.get<{ Querystring: { state?: string; appid?: string } }>('/wechat/scan', async (request, reply) => {
+    const lang = langOf(request);
+    const state = typeof request.query.state === 'string' ? request.query.state : '';
+    if (!accounts.qr.markScanned(state)) return send(reply, page(lang, `<p>${escapeHtml(TEXTS.expired[lang])}</p>`), 410);
+    const options = accounts.wechat
+      .list()
+      .map(
+        (id, i) => `<label><input type="radio" name="identity" value="${id.id}"${i === 0 ? ' checked' : ''}>
+<span>${escapeHtml(id.display_name)}<small>${escapeHtml(id.user_id === null ? TEXTS.unbound[lang] : TEXTS.bound[lang])}</small></span></label>`,
+      )
+      .join('\n');
+    const form = `<p>${escapeHtml(TEXTS.intro[lang])}</p>
+<form method="post" action="/wechat/scan">
+<input type="hidden" name="state" value="${escapeHtml(state)}">
+<input type="hidden" name="lang" value="${lang}">
+${options}
+<label><input type="radio" name="identity" value="new"><span>${escapeHtml(TEXTS.fresh[lang])}<small>${escapeHtml(TEXTS.unbound[lang])}</small></span></label>
+<button class="primary" type="submit" name="action" value="confirm">${escapeHtml(TEXTS.confirm[lang])}</button>
+<button class="secondary" type="submit" name="action" value="cancel">${escapeHtml(TEXTS.cancel[lang])}</button>
+</form>`;
+    return send(reply, page(lang, form));
+  });
+
+  app.post<{ Body: Record<string, string | undefined> }>('/wechat/scan', async (request, reply) => {
+    const body = request.body && typeof request.body === 'object' ? request.body : {};
+    const lang = langOf(request, body.lang);
+    const state = typeof body.state === 'string' ? body.state : '';
+    const expired = () => send(reply, page(lang, `<p>${escapeHtml(TEXTS.expired[lang])}</p>`), 410);
+    if (accounts.qr.lookup(state).kind !== 'live') return expired();
+
+    if (body.action === 'cancel') {
+      accounts.qr.cancel(state);
+      return send(reply, page(lang, `<p>${escapeHtml(TEXTS.cancelled[lang])}</p>`));
+    }
+
+    let identityId: number;
+    if (body.identity === 'new') {
+      identityId = accounts.wechat.create(`${TEXTS.newMember[lang]} ${randomInt(1000, 10000)}`, null, accounts.clock());
+    } else if (typeof body.identity === 'string' && /^\d{1,9}$/.test(body.identity)) {
+      identityId = Number(body.identity);
+    } else {
+      return expired();
+    }
+    const identity = accounts.wechat.find(identityId);
+    if (!identity) return expired();
+    const token =
+      identity.user_id === null ? null : accounts.sessions.open(identity.user_id, accounts.clock(), opts.sessionTtlSeconds);
+    if (!accounts.qr.confirm(state, identity.id, token)) {
+      if (token) accounts.sessions.revoke(token);
+      return expired();
+    }
+    const done = token ? TEXTS.doneBound[lang] : TEXTS.doneUnbound[lang];
+    return send(reply, page(lang, `<p>${escapeHtml(done)}</p>`));
+  });
+};

@@ -1,0 +1,116 @@
+import { dirname, resolve } from 'node:path';
+import { DEFAULT_API_PREFIX, DEFAULT_PORT } from '../../api/contract.js';
+
+export type LedgerSize = 'default' | 'small';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  ledgerSize: LedgerSize;
+  /** fixed "now" of the ledger (ms since epoch), or null for the wall clock */
+  fixedNow: number | null;
+  credentialKey: string;
+  staticDir: string | null;
+  apiPrefix: string;
+  tls: { cert: string; key: string } | null;
+  /** null: generate one and keep it in demo.json beside the database */
+  demoPassword: string | null;
+  devTools: boolean;
+  readyFile: string | null;
+  logLevel: string;
+  /** lifetime of a session token */
+  sessionTtlSeconds: number;
+  /** requests per minute and client address for each sign-in operation */
+  signInRatePerMinute: number;
+}
+
+export class SettingsError extends Error {}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '[::1]']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function normalisePrefix(raw: string): string {
+  let p = raw.trim();
+  if (!p.startsWith('/')) p = '/' + p;
+  if (!p.endsWith('/')) p += '/';
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(p)) throw new SettingsError('TALVO_API_PREFIX must be a plain path such as /api/');
+  if (p.startsWith('/dev/') || p.startsWith('/wechat/')) {
+    throw new SettingsError('TALVO_API_PREFIX must not be /dev/ or /wechat/');
+  }
+  return p;
+}
+
+/** Reads the service's settings from the environment; throws SettingsError with a readable message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const key = env.TALVO_CREDENTIAL_KEY;
+  if (key === undefined || key === '') {
+    throw new SettingsError('TALVO_CREDENTIAL_KEY is not set: give the 16-character key the app was built with');
+  }
+  if (!/^[\x20-\x7e]{16}$/.test(key)) {
+    throw new SettingsError('TALVO_CREDENTIAL_KEY must be exactly 16 ASCII characters');
+  }
+
+  const host = env.TALVO_HOST || '127.0.0.1';
+  const port = intSetting(env, 'TALVO_PORT', DEFAULT_PORT, 0, 65535);
+
+  const size = env.TALVO_LEDGER_SIZE || 'default';
+  if (size !== 'default' && size !== 'small') throw new SettingsError('TALVO_LEDGER_SIZE must be "default" or "small"');
+
+  let fixedNow: number | null = null;
+  if (env.TALVO_NOW) {
+    const t = Date.parse(env.TALVO_NOW);
+    if (Number.isNaN(t)) throw new SettingsError('TALVO_NOW must be an ISO date-time such as 2025-06-15T10:30:00+08:00');
+    fixedNow = t;
+  }
+
+  const cert = env.TALVO_TLS_CERT;
+  const tlsKey = env.TALVO_TLS_KEY;
+  if (Boolean(cert) !== Boolean(tlsKey)) throw new SettingsError('TALVO_TLS_CERT and TALVO_TLS_KEY go together');
+  const tls = cert && tlsKey ? { cert: resolve(cert), key: resolve(tlsKey) } : null;
+  if (!tls && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `refusing plain HTTP on ${host}: set TALVO_TLS_CERT and TALVO_TLS_KEY, or listen on a loopback address`,
+    );
+  }
+
+  const demoPassword = env.TALVO_DEMO_PASSWORD || null;
+  if (demoPassword !== null && (demoPassword.length < 6 || demoPassword.length > 16)) {
+    throw new SettingsError('TALVO_DEMO_PASSWORD must have 6 to 16 characters (the app accepts no other)');
+  }
+
+  return {
+    host,
+    port,
+    dbPath: resolve(env.TALVO_DB || '.local/talvo.sqlite'),
+    ledgerSize: size,
+    fixedNow,
+    credentialKey: key,
+    staticDir: env.TALVO_STATIC_DIR ? resolve(env.TALVO_STATIC_DIR) : null,
+    apiPrefix: normalisePrefix(env.TALVO_API_PREFIX || DEFAULT_API_PREFIX),
+    tls,
+    demoPassword,
+    devTools: env.TALVO_DEV_TOOLS === '1',
+    readyFile: env.TALVO_READY_FILE ? resolve(env.TALVO_READY_FILE) : null,
+    logLevel: env.TALVO_LOG_LEVEL || 'info',
+    sessionTtlSeconds: intSetting(env, 'TALVO_SESSION_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    signInRatePerMinute: intSetting(env, 'TALVO_SIGNIN_RATE', 300, 1, 1_000_000),
+  };
+}
+
+/** Where the generated demo password is kept: beside the database. */
+export function demoFile(settings: Pick<Settings, 'dbPath'>): string {
+  return resolve(dirname(settings.dbPath), 'demo.json');
+}

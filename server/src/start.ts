@@ -1,0 +1,62 @@
+// Start-up only: settings from the environment, the app, the port, the banner, the ready file.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+function fail(message: string): never {
+  console.error(`talvo: ${message}`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (err instanceof SettingsError) fail(err.message);
+  throw err;
+}
+
+const app = await buildApp(settings);
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  fail(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+}
+
+const address = app.server.address() as AddressInfo;
+const scheme = settings.tls ? 'https' : 'http';
+const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+const url = `${scheme}://${shownHost === '0.0.0.0' || shownHost === '[::]' ? '127.0.0.1' : shownHost}:${address.port}`;
+
+if (settings.readyFile) {
+  mkdirSync(dirname(settings.readyFile), { recursive: true });
+  const tmp = `${settings.readyFile}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify({ url }) + '\n');
+  renameSync(tmp, settings.readyFile);
+}
+
+const { demo } = app;
+console.log(
+  [
+    '',
+    `Group Talvo is running: open ${url}/`,
+    `  API under ${url}${settings.apiPrefix}`,
+    `  demo sign-in: ${demo.phones.admin} (may open settings) or ${demo.phones.viewer} (may not)`,
+    `  demo password: ${demo.passwordSource === 'TALVO_DEMO_PASSWORD' ? 'the value of TALVO_DEMO_PASSWORD' : `in ${demo.passwordSource}`}`,
+    settings.devTools ? '  developer endpoints on: /dev/users, /dev/outbox' : '',
+    '',
+  ]
+    .filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1)
+    .join('\n'),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app
+      .close()
+      .then(() => process.exit(0))
+      .catch(() => process.exit(1));
+  });
+}
