@@ -33,8 +33,7 @@ export interface QrLogin {
 }
 
 export function createQrLogin(deps: QrLoginDeps): QrLogin {
-  const ok = (ans: unknown): ans is Envelope =>
-    typeof ans === 'object' && ans !== null && deps.isOk(ans as Envelope);
+  const ok = (ans: unknown): boolean => typeof ans === 'object' && ans !== null && deps.isOk(ans as Envelope);
   const address = ref('');
   const shown = ref(false);
   const active = ref(false);
@@ -55,10 +54,10 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
     address.value = '';
   }
 
-  function onAnswer(mine: number, state: string, ans: QueryWCodeAnswer): void {
+  function onAnswer(mine: number, state: string, ans: QueryWCodeAnswer | undefined): void {
     if (mine !== session || !active.value) return;
     logger.log('查询二维码状态', ans?.status);
-    if (!ok(ans)) {
+    if (!ans || !ok(ans)) {
       stopPolling();
       deps.onFailure(typeof ans?.msg === 'string' ? ans.msg : '');
       return;
@@ -85,7 +84,7 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
 
   async function requestAddress(mine: number): Promise<void> {
     for (;;) {
-      let ans: Envelope;
+      let ans: Envelope | undefined;
       try {
         ans = await deps.getWechatLoginUrl();
       } catch {
@@ -94,7 +93,7 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
       }
       if (mine !== session) return;
       const url = typeof ans?.msg === 'string' ? ans.msg : '';
-      if (ok(ans) && url !== '') {
+      if (ans && ok(ans) && url !== '') {
         address.value = url;
         shown.value = true;
         startPolling(mine, stateFromAddress(url));

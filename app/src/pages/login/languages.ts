@@ -1,0 +1,24 @@
+import { switchLanguage, type Lang } from '@/messages';
+import { useGlobalState } from '@/store/GlobalState';
+import { logger } from '@/platform/logger';
+
+/** The language menu of the sign-in screens: fixed labels, each in its own language. */
+export const LANGUAGE_ENTRIES: ReadonlyArray<{ code: Lang; label: string }> = [
+  { code: 'zh', label: '中文简体' },
+  { code: 'zh-tw', label: '中文繁體' },
+  { code: 'en', label: 'English' },
+];
+
+/**
+ * The switch of the sign-in screens. Their held texts (placeholders, dialog labels, field
+ * messages) are derived from the catalogue and from message keys, so they follow at once.
+ */
+export function useLanguageChoice(): (code: Lang) => void {
+  const store = useGlobalState();
+  return (code) => {
+    logger.log('切换语言', code);
+    switchLanguage(code, { updateLanguage: (c) => store.updateLanguage(c) }).catch((err: unknown) =>
+      logger.warn('language could not be loaded', code, err instanceof Error ? err.message : 'error'),
+    );
+  };
+}

@@ -1,0 +1,285 @@
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { test, expect, expectRoute, openWithStored, createUser, outbox, DEMO } from './support';
+import {
+  HOME,
+  LOGIN,
+  apiCalls,
+  captureRequests,
+  closeConsent,
+  expectNothingSecret,
+  openFresh,
+  openQr,
+  scan,
+  screenOf,
+  storeState,
+} from './support-login';
+
+test.describe('consent', () => {
+  test('a fresh start opens the consent dialog; agreeing with empty fields shows the messages and sends nothing', async ({
+    page,
+  }) => {
+    const sent = captureRequests(page);
+    await openFresh(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('温馨提示');
+    // not an Android phone: the dialog declines with "取消" and the app stays
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible();
+    await dialog.getByRole('button', { name: '同意' }).click();
+    await expect(dialog).toBeHidden();
+    const login = screenOf(page, LOGIN);
+    await expect(login.getByTestId('phone-message')).toHaveText('请填写手机号码');
+    await expect(login.getByTestId('password-message')).toHaveText('请填写密码');
+    await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
+    await page.waitForTimeout(300);
+    expect(apiCalls(sent)).toEqual([]);
+  });
+
+  test('with a stored token the consent control is checked and no dialog opens; the links open the legal screens', async ({
+    page,
+  }) => {
+    // a token the service does not accept: the overview sends the user back here
+    await openWithStored(page, { token: 'expired-token', userName: '13800009999', passWord: 'remembered' });
+    await expectRoute(page, LOGIN);
+    const login = screenOf(page, LOGIN);
+    await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('dialog')).toBeHidden();
+    // remembered values are pre-filled
+    await expect(login.getByTestId('phone')).toHaveValue('13800009999');
+    await expect(login.getByTestId('password')).toHaveValue('remembered');
+    await login.getByTestId('consent').click();
+    await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'false');
+    await login.getByRole('link', { name: '《集团Talvo用户协议》' }).click();
+    await expectRoute(page, 'pages/pSpecification/index');
+    await page.goBack();
+    await expectRoute(page, LOGIN);
+    await login.getByRole('link', { name: '《集团Talvo用户隐私保护政策》' }).click();
+    await expectRoute(page, 'pages/pSpecification/pProtection');
+  });
+});
+
+test.describe('password sign-in', () => {
+  test('the demo account lands on the overview with token, phone and password stored', async ({
+    page,
+    consoleLines,
+  }) => {
+    const sent = captureRequests(page);
+    await openFresh(page);
+    await closeConsent(page);
+    const login = screenOf(page, LOGIN);
+    await login.getByTestId('phone').fill(DEMO.admin);
+    await login.getByTestId('password').fill(DEMO.password);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await login.getByTestId('sign-in').click();
+    const { token } = (await (await answer).json()) as { token: string };
+    await expectRoute(page, HOME);
+    const state = await storeState(page);
+    expect(state.token).toBe(token);
+    expect(state.userInfo).toEqual({ userName: DEMO.admin, passWord: DEMO.password });
+    const [call] = apiCalls(sent, 'login');
+    expect(Object.keys(JSON.parse(call!.body))).toEqual(['phone', 'password', 'type']);
+    expect(call!.headers['authorization']).toBeUndefined();
+    expectNothingSecret(sent, consoleLines, { phone: DEMO.admin, password: DEMO.password, token });
+  });
+
+  test("a wrong password shows the service's msg in the inline toast for 2 s and stores nothing", async ({
+    page,
+    consoleLines,
+  }) => {
+    const user = await createUser();
+    const sent = captureRequests(page);
+    await openFresh(page);
+    await closeConsent(page);
+    const login = screenOf(page, LOGIN);
+    await login.getByTestId('phone').fill(user.phone);
+    await login.getByTestId('password').fill('wrong-pass');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await login.getByTestId('sign-in').click();
+    const { msg } = (await (await answer).json()) as { msg: string };
+    expect(msg).not.toBe('');
+    const toast = login.getByTestId('inline-toast');
+    await expect(toast).toHaveText(msg);
+    await expect(toast).toBeHidden({ timeout: 3500 });
+    await expectRoute(page, LOGIN);
+    await expect(login.getByTestId('password')).toHaveValue('wrong-pass');
+    expect((await storeState(page)).token).toBe('');
+    expectNothingSecret(sent, consoleLines, { phone: user.phone, password: 'wrong-pass' });
+  });
+});
+
+test.describe('sign-in by SMS code', () => {
+  test('a code from the outbox signs in; the code travels encrypted and the remembered password stays', async ({
+    page,
+    consoleLines,
+  }) => {
+    const user = await createUser();
+    const sent = captureRequests(page);
+    await openWithStored(page, { passWord: 'remembered-pw' });
+    await expectRoute(page, LOGIN);
+    await closeConsent(page);
+    const login = screenOf(page, LOGIN);
+    await login.getByTestId('tab-code').click();
+    await expect(login.getByTestId('tab-code')).toHaveAttribute('aria-selected', 'true');
+    await login.getByTestId('phone').fill(user.phone);
+    await login.getByTestId('send-code').click();
+    await expect(login.getByTestId('send-code')).toHaveText(/^发送验证码\((60|59)s\)$/);
+    // a second press while the countdown runs sends nothing
+    await login.getByTestId('send-code').click();
+    await expect.poll(async () => (await outbox(user.phone)).length).toBe(1);
+    const [code] = await outbox(user.phone);
+    expect(apiCalls(sent, 'sms/send')).toHaveLength(1);
+    await login.getByTestId('code').fill(code!);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await login.getByTestId('sign-in').click();
+    const { token } = (await (await answer).json()) as { token: string };
+    expect(token).toBeTruthy();
+    await expectRoute(page, HOME);
+    const state = await storeState(page);
+    expect(state.token).toBe(token);
+    expect(state.userInfo).toEqual({ userName: user.phone, passWord: 'remembered-pw' });
+    const body = JSON.parse(apiCalls(sent, 'login')[0]!.body) as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['phone', 'code', 'type']);
+    expect(body['code']).toMatch(/^[0-9a-f]{32}$/);
+    expectNothingSecret(sent, consoleLines, {
+      phone: user.phone,
+      code: code!,
+      token,
+      password: 'remembered-pw',
+    });
+  });
+});
+
+test.describe('language', () => {
+  test('switching to English during the countdown keeps the seconds and re-shows messages in English', async ({
+    page,
+  }) => {
+    const user = await createUser();
+    await openFresh(page);
+    await closeConsent(page);
+    const login = screenOf(page, LOGIN);
+    await login.getByTestId('tab-code').click();
+    await login.getByTestId('phone').fill(user.phone);
+    await login.getByTestId('code').fill('12a');
+    await login.getByTestId('code').blur();
+    await expect(login.getByTestId('code-message')).toHaveText('验证码格式不正确');
+    await login.getByTestId('send-code').click();
+    await page.waitForTimeout(2200);
+    const before = Number(/\((\d+)s\)/.exec((await login.getByTestId('send-code').textContent()) ?? '')?.[1]);
+    expect(before).toBeLessThan(60);
+
+    await login.getByTestId('language-toggle').click();
+    const menu = login.getByTestId('language-menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['中文繁體', 'English']);
+    await menu.getByRole('menuitem', { name: 'English' }).click();
+    await expect(menu).toBeHidden();
+
+    const label = (await login.getByTestId('send-code').textContent()) ?? '';
+    const m = /^Send vcode\((\d+)s\)$/.exec(label);
+    expect(m, label).not.toBeNull();
+    expect(Number(m![1])).toBeGreaterThanOrEqual(before - 1);
+    expect(Number(m![1])).toBeLessThanOrEqual(before);
+    await expect(login.getByTestId('code-message')).toHaveText('The verification code format is incorrect');
+    await expect(login.getByTestId('phone')).toHaveAttribute('placeholder', 'Phone number');
+    await expect(login.getByTestId('code')).toHaveAttribute('placeholder', 'Verification code');
+    await expect(login.getByTestId('sign-in')).toHaveText('Login');
+    // the password mode follows too, and the fields survive the mode switches
+    await login.getByTestId('tab-password').click();
+    await expect(login.getByTestId('password')).toHaveAttribute('placeholder', 'Password');
+    await login.getByTestId('tab-code').click();
+    await expect(login.getByTestId('code')).toHaveValue('12a');
+
+    await login.getByTestId('language-toggle').click();
+    await expect(menu.getByRole('menuitem')).toHaveText(['中文简体', '中文繁體']);
+    // the choice is remembered for the next launch
+    await page.reload();
+    await expectRoute(page, LOGIN);
+    await expect(login.getByTestId('sign-in')).toHaveText('Login');
+    await expect(page.getByRole('dialog')).toContainText('Warm reminder');
+  });
+});
+
+test.describe('QR sign-in', () => {
+  test('the code on screen decodes to the login address; a bound identity lands on the overview', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    const sent = captureRequests(page);
+    await openFresh(page);
+    await closeConsent(page);
+    const address = await openQr(page);
+    expect(address).toMatch(/\/wechat\/scan\?appid=talvo&state=/);
+
+    const shot = PNG.sync.read(await screenOf(page, LOGIN).locator('.qr-dialog__code').screenshot());
+    const decoded = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+    expect(decoded?.data).toBe(address);
+
+    const tokenAnswer = page.waitForResponse(async (r) => {
+      if (!r.url().includes('/api/queryWCode')) return false;
+      return ((await r.json()) as { status?: string }).status === '2';
+    });
+    await scan(context, address, 'bound');
+    const { codeValue } = (await (await tokenAnswer).json()) as { codeValue: string };
+    await expectRoute(page, HOME);
+    expect((await storeState(page)).token).toBe(codeValue);
+    // the overview was pushed once, over the login screen
+    await page.waitForTimeout(1200);
+    expect(
+      (
+        await page.evaluate(() =>
+          [...document.querySelectorAll('section.page')].map((p) => p.getAttribute('data-route')),
+        )
+      ).filter((r) => r === HOME),
+    ).toHaveLength(1);
+    // polling has stopped
+    const polls = apiCalls(sent, 'queryWCode').length;
+    await page.waitForTimeout(1200);
+    expect(apiCalls(sent, 'queryWCode').length).toBe(polls);
+    expect(consoleLines.some((l) => l.includes('查询二维码状态'))).toBe(true);
+    expectNothingSecret(sent, consoleLines, { token: codeValue });
+  });
+
+  test('cancelling the dialog stops polling; a cancelled scan stops it with the service msg', async ({
+    page,
+    context,
+  }) => {
+    const sent = captureRequests(page);
+    await openFresh(page);
+    await closeConsent(page);
+    const login = screenOf(page, LOGIN);
+    await openQr(page);
+    await expect.poll(() => apiCalls(sent, 'queryWCode').length).toBeGreaterThan(1);
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await page.waitForTimeout(700);
+    const after = apiCalls(sent, 'queryWCode').length;
+    await page.waitForTimeout(1200);
+    expect(apiCalls(sent, 'queryWCode').length).toBe(after);
+
+    // reopened: a new address; the scan page's cancel ends the session with a message
+    const address = await openQr(page);
+    const scanner = await context.newPage();
+    await scanner.goto(address);
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await scanner.close();
+    await expect(login.getByTestId('inline-toast')).toBeVisible();
+    await expect(page.getByRole('dialog').getByTestId('qr-code')).toHaveAttribute('data-ready', 'true');
+    const stopped = apiCalls(sent, 'queryWCode').length;
+    await page.waitForTimeout(1200);
+    expect(apiCalls(sent, 'queryWCode').length).toBe(stopped);
+  });
+});
+
+test('an answer of the address request that is not a success is asked again at once', async ({ page }) => {
+  let fails = 2;
+  await page.route('**/api/getWechatLoginUrl', async (route) => {
+    if (fails-- > 0) return route.fulfill({ json: { code: 500, msg: 'busy' } });
+    return route.continue();
+  });
+  await openFresh(page);
+  await closeConsent(page);
+  const address = await openQr(page);
+  expect(address).toContain('state=');
+  expect(fails).toBe(-1);
+});
