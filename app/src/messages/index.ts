@@ -1,0 +1,170 @@
+import { computed, shallowRef, type Ref } from 'vue';
+import { getExpiring } from '@/utils/expiring';
+import { logger } from '@/platform/logger';
+
+export type Lang = 'zh' | 'zh-tw' | 'en';
+
+export const LANGS: readonly Lang[] = Object.freeze(['zh', 'zh-tw', 'en'] as const);
+
+export function isLang(x: unknown): x is Lang {
+  return typeof x === 'string' && (LANGS as readonly string[]).includes(x);
+}
+
+/** Dotted key → text, for one language. */
+type Texts = ReadonlyMap<string, string>;
+
+// One chunk per language: the start language is all that the first screen waits for.
+const loaders: Record<Lang, () => Promise<{ default: unknown }>> = {
+  zh: () => import('./zh.json'),
+  'zh-tw': () => import('./zh-tw.json'),
+  en: () => import('./en.json'),
+};
+
+const HTML_LANG: Record<Lang, string> = { zh: 'zh-CN', 'zh-tw': 'zh-TW', en: 'en' };
+
+/** The deployment's own filing number, when the build was given one. */
+function filingOverride(code: Lang): string | undefined {
+  const value = {
+    zh: import.meta.env.VITE_FILING_NUMBER_ZH,
+    'zh-tw': import.meta.env.VITE_FILING_NUMBER_ZH_TW,
+    en: import.meta.env.VITE_FILING_NUMBER_EN,
+  }[code];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function flatten(code: Lang, tree: unknown): Texts {
+  if (tree === null || typeof tree !== 'object' || Array.isArray(tree)) {
+    throw new TypeError(`catalogue "${code}" is not an object`);
+  }
+  const out = new Map<string, string>();
+  const walk = (node: object, prefix: string) => {
+    for (const [name, value] of Object.entries(node)) {
+      const key = prefix + name;
+      if (typeof value === 'string') out.set(key, value);
+      else if (value !== null && typeof value === 'object' && !Array.isArray(value)) walk(value, key + '.');
+    }
+  };
+  walk(tree, '');
+  const filing = filingOverride(code);
+  if (filing !== undefined) out.set('settings.appfnumber', filing);
+  return out;
+}
+
+const loaded = new Map<Lang, Texts>();
+const loading = new Map<Lang, Promise<Texts>>();
+
+function load(code: Lang): Promise<Texts> {
+  const done = loaded.get(code);
+  if (done) return Promise.resolve(done);
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = loaders[code]()
+      .then((mod) => {
+        const texts = flatten(code, mod.default);
+        loaded.set(code, texts);
+        return texts;
+      })
+      .finally(() => loading.delete(code));
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+interface Current {
+  lang: Lang;
+  texts: Texts;
+}
+
+// Language and texts change together in one assignment, so no screen ever draws a mix.
+const current = shallowRef<Current>({ lang: 'zh', texts: new Map() });
+
+export const language: Readonly<Ref<Lang>> = computed(() => current.value.lang);
+
+export function getLanguage(): Lang {
+  return current.value.lang;
+}
+
+/** The text of the key in the current language; the key itself when the catalogue has no such text. */
+export function t(key: string): string {
+  const text = current.value.texts.get(key);
+  return text === undefined ? key : text;
+}
+
+export function useI18n(): { t: (key: string) => string; language: Readonly<Ref<Lang>> } {
+  return { t, language };
+}
+
+function markDocument(code: Lang): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = HTML_LANG[code];
+}
+
+let lastRequest = 0;
+
+/** Resolves false when a later choice overtook this one while it was loading. */
+async function apply(code: Lang): Promise<boolean> {
+  if (!isLang(code)) throw new TypeError(`unknown language: ${String(code)}`);
+  const request = ++lastRequest;
+  const texts = await load(code);
+  if (request !== lastRequest) return false;
+  if (current.value.lang !== code || current.value.texts !== texts) current.value = { lang: code, texts };
+  markDocument(code);
+  return true;
+}
+
+/**
+ * Makes `code` the current language once its texts are loaded. A failed load rejects and leaves
+ * the current language in place.
+ */
+export async function setLanguage(code: Lang): Promise<void> {
+  await apply(code);
+}
+
+/**
+ * The switch that every language chooser makes: the catalogue first, then the texts the screen
+ * keeps in its own state, then the stored choice; the caller refetches what depends on the
+ * language once this resolves. Nothing after the first step runs when the load fails (the
+ * promise rejects) or when a later choice has overtaken this one.
+ */
+export async function switchLanguage(
+  code: Lang,
+  steps: { reread?: () => void; updateLanguage: (code: Lang) => void },
+): Promise<void> {
+  if (!(await apply(code))) return;
+  steps.reread?.();
+  steps.updateLanguage(code);
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function')
+    globalThis.requestIdleCallback(fn, { timeout: 5000 });
+  else setTimeout(fn, 1000);
+}
+
+function prefetchOthers(): void {
+  for (const code of LANGS) {
+    if (!loaded.has(code)) load(code).catch(() => undefined);
+  }
+}
+
+/**
+ * Start-up: the stored choice while its record is valid, else "zh". Never rejects: when even "zh"
+ * cannot be loaded, screens show the keys rather than nothing.
+ */
+export async function initMessages(): Promise<void> {
+  const stored = getExpiring<unknown>('language');
+  const start: Lang = isLang(stored) ? stored : 'zh';
+  try {
+    await apply(start);
+  } catch (err) {
+    logger.warn('language could not be loaded', start, err);
+    if (start !== 'zh') {
+      try {
+        await apply('zh');
+      } catch (again) {
+        logger.warn('language could not be loaded', 'zh', again);
+      }
+    }
+  }
+  markDocument(current.value.lang);
+  whenIdle(prefetchOthers);
+}
