@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { test, expect, expectRoute, openWithStored, serviceUrl } from './support';
+
+const LOGIN = 'pages/login/index';
+
+const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
+const storedLanguage = (page: Page) => page.evaluate(() => localStorage.getItem('language'));
+
+/** Writes the "language" record with the given expiry before the app starts, then opens the app. */
+async function openWithRecord(page: Page, value: string, expires: number): Promise<void> {
+  await page.goto(serviceUrl() + '/manifest.webmanifest');
+  await page.evaluate(
+    ([v, e]) => localStorage.setItem('language', JSON.stringify({ expires: e, value: v })),
+    [value, expires] as const,
+  );
+  await page.goto(serviceUrl() + '/');
+}
+
+test.describe('start language', () => {
+  test('a fresh install starts in "zh"', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, LOGIN);
+    await expect.poll(() => htmlLang(page)).toBe('zh-CN');
+    expect(await storedLanguage(page)).toBeNull();
+  });
+
+  test('a stored "en" starts in English', async ({ page }) => {
+    await openWithStored(page, { language: 'en' });
+    await expectRoute(page, LOGIN);
+    await expect.poll(() => htmlLang(page)).toBe('en');
+  });
+
+  test('a stored "zh-tw" starts in Traditional Chinese', async ({ page }) => {
+    await openWithStored(page, { language: 'zh-tw' });
+    await expectRoute(page, LOGIN);
+    await expect.poll(() => htmlLang(page)).toBe('zh-TW');
+  });
+
+  test('an expired record starts in "zh" and is removed', async ({ page }) => {
+    await openWithRecord(page, 'en', Date.now() - 60_000);
+    await expectRoute(page, LOGIN);
+    await expect.poll(() => htmlLang(page)).toBe('zh-CN');
+    expect(await storedLanguage(page)).toBeNull();
+  });
+
+  test('only the start language is fetched before the first screen; the others follow when idle', async ({
+    page,
+  }) => {
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/(zh-tw|zh|en)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
+      if (m) chunks.push(m[1]!);
+    });
+    await openWithStored(page, { language: 'en' });
+    await expectRoute(page, LOGIN);
+    expect(chunks[0]).toBe('en');
+    await expect.poll(() => [...new Set(chunks)].sort(), { timeout: 15_000 }).toEqual(['en', 'zh', 'zh-tw']);
+  });
+});
