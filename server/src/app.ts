@@ -21,10 +21,23 @@ export interface AppOptions {
   clock?: Clock;
   /** where log lines go; pino's default is stdout */
   logStream?: NodeJS.WritableStream;
+  /** told how seeding the ledger goes */
+  progress?: (message: string) => void;
 }
 
 /** Fields that never reach a log line, at the top level and one level down. */
-const SECRET_FIELDS = ['password', 'phone', 'code', 'token', 'authorization', 'codeValue', 'oldPassword', 'newPassword', 'state', 'wechatCode'];
+const SECRET_FIELDS = [
+  'password',
+  'phone',
+  'code',
+  'token',
+  'authorization',
+  'codeValue',
+  'oldPassword',
+  'newPassword',
+  'state',
+  'wechatCode',
+];
 const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -60,7 +73,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // the access line below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, allowUnionTypes: true },
+    },
   }) as unknown as FastifyInstance;
 
   await app.register(settingsPlugin, { settings });
@@ -68,7 +83,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(databasePlugin, { path: settings.dbPath });
   await app.register(accountsPlugin, { settings, clock });
   await app.register(authPlugin);
-  await app.register(ledgerPlugin, { settings, clock });
+  await app.register(ledgerPlugin, {
+    settings,
+    clock,
+    ...(options.progress ? { progress: options.progress } : {}),
+  });
   await app.register(rateLimit, { global: false });
 
   // One access line per request: method, path without its query, HTTP status, envelope code, time.
@@ -112,7 +131,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Group Talvo</title><p>The app is not built (TALVO_STATIC_DIR).</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Group Talvo</title><p>The app is not built (TALVO_STATIC_DIR).</p>',
+        ),
     );
   }
   return app;

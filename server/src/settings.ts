@@ -33,7 +33,13 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
@@ -46,7 +52,8 @@ function normalisePrefix(raw: string): string {
   let p = raw.trim();
   if (!p.startsWith('/')) p = '/' + p;
   if (!p.endsWith('/')) p += '/';
-  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(p)) throw new SettingsError('TALVO_API_PREFIX must be a plain path such as /api/');
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(p))
+    throw new SettingsError('TALVO_API_PREFIX must be a plain path such as /api/');
   if (p.startsWith('/dev/') || p.startsWith('/wechat/')) {
     throw new SettingsError('TALVO_API_PREFIX must not be /dev/ or /wechat/');
   }
@@ -57,7 +64,9 @@ function normalisePrefix(raw: string): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const key = env.TALVO_CREDENTIAL_KEY;
   if (key === undefined || key === '') {
-    throw new SettingsError('TALVO_CREDENTIAL_KEY is not set: give the 16-character key the app was built with');
+    throw new SettingsError(
+      'TALVO_CREDENTIAL_KEY is not set: give the 16-character key the app was built with',
+    );
   }
   if (!/^[\x20-\x7e]{16}$/.test(key)) {
     throw new SettingsError('TALVO_CREDENTIAL_KEY must be exactly 16 ASCII characters');
@@ -67,18 +76,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'TALVO_PORT', DEFAULT_PORT, 0, 65535);
 
   const size = env.TALVO_LEDGER_SIZE || 'default';
-  if (size !== 'default' && size !== 'small') throw new SettingsError('TALVO_LEDGER_SIZE must be "default" or "small"');
+  if (size !== 'default' && size !== 'small')
+    throw new SettingsError('TALVO_LEDGER_SIZE must be "default" or "small"');
 
   let fixedNow: number | null = null;
   if (env.TALVO_NOW) {
     const t = Date.parse(env.TALVO_NOW);
-    if (Number.isNaN(t)) throw new SettingsError('TALVO_NOW must be an ISO date-time such as 2025-06-15T10:30:00+08:00');
+    if (Number.isNaN(t))
+      throw new SettingsError('TALVO_NOW must be an ISO date-time such as 2025-06-15T10:30:00+08:00');
     fixedNow = t;
   }
 
   const cert = env.TALVO_TLS_CERT;
   const tlsKey = env.TALVO_TLS_KEY;
-  if (Boolean(cert) !== Boolean(tlsKey)) throw new SettingsError('TALVO_TLS_CERT and TALVO_TLS_KEY go together');
+  if (Boolean(cert) !== Boolean(tlsKey))
+    throw new SettingsError('TALVO_TLS_CERT and TALVO_TLS_KEY go together');
   const tls = cert && tlsKey ? { cert: resolve(cert), key: resolve(tlsKey) } : null;
   if (!tls && !isLoopbackHost(host)) {
     throw new SettingsError(

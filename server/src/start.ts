@@ -18,7 +18,7 @@ try {
   throw err;
 }
 
-const app = await buildApp(settings);
+const app = await buildApp(settings, { progress: (line) => console.log(line) });
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (err) {

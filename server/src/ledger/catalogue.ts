@@ -186,32 +186,82 @@ export const MCC_GROUPS: Array<{ names: Names; items: Mcc[] }> = [
   {
     names: { zh: '零售', 'zh-tw': '零售', en: 'Retail' },
     items: [
-      { code: '5411', names: { zh: '超市便利', 'zh-tw': '超市便利', en: 'Grocery & Convenience' }, ticket: 68, online: 0.2 },
-      { code: '5311', names: { zh: '百货商场', 'zh-tw': '百貨商場', en: 'Department Stores' }, ticket: 420, online: 0.25 },
-      { code: '5651', names: { zh: '服饰鞋包', 'zh-tw': '服飾鞋包', en: 'Apparel' }, ticket: 310, online: 0.45 },
+      {
+        code: '5411',
+        names: { zh: '超市便利', 'zh-tw': '超市便利', en: 'Grocery & Convenience' },
+        ticket: 68,
+        online: 0.2,
+      },
+      {
+        code: '5311',
+        names: { zh: '百货商场', 'zh-tw': '百貨商場', en: 'Department Stores' },
+        ticket: 420,
+        online: 0.25,
+      },
+      {
+        code: '5651',
+        names: { zh: '服饰鞋包', 'zh-tw': '服飾鞋包', en: 'Apparel' },
+        ticket: 310,
+        online: 0.45,
+      },
     ],
   },
   {
     names: { zh: '餐饮', 'zh-tw': '餐飲', en: 'Dining' },
     items: [
       { code: '5812', names: { zh: '餐厅', 'zh-tw': '餐廳', en: 'Restaurants' }, ticket: 180, online: 0.12 },
-      { code: '5814', names: { zh: '快餐饮品', 'zh-tw': '快餐飲品', en: 'Fast Food & Drinks' }, ticket: 36, online: 0.3 },
+      {
+        code: '5814',
+        names: { zh: '快餐饮品', 'zh-tw': '快餐飲品', en: 'Fast Food & Drinks' },
+        ticket: 36,
+        online: 0.3,
+      },
     ],
   },
   {
     names: { zh: '出行住宿', 'zh-tw': '出行住宿', en: 'Travel' },
     items: [
-      { code: '7011', names: { zh: '酒店住宿', 'zh-tw': '酒店住宿', en: 'Hotels' }, ticket: 860, online: 0.6 },
-      { code: '4111', names: { zh: '交通出行', 'zh-tw': '交通出行', en: 'Transport' }, ticket: 24, online: 0.35 },
-      { code: '4511', names: { zh: '航空票务', 'zh-tw': '航空票務', en: 'Airlines' }, ticket: 1650, online: 0.85 },
+      {
+        code: '7011',
+        names: { zh: '酒店住宿', 'zh-tw': '酒店住宿', en: 'Hotels' },
+        ticket: 860,
+        online: 0.6,
+      },
+      {
+        code: '4111',
+        names: { zh: '交通出行', 'zh-tw': '交通出行', en: 'Transport' },
+        ticket: 24,
+        online: 0.35,
+      },
+      {
+        code: '4511',
+        names: { zh: '航空票务', 'zh-tw': '航空票務', en: 'Airlines' },
+        ticket: 1650,
+        online: 0.85,
+      },
     ],
   },
   {
     names: { zh: '生活服务', 'zh-tw': '生活服務', en: 'Services' },
     items: [
-      { code: '8062', names: { zh: '医疗健康', 'zh-tw': '醫療健康', en: 'Healthcare' }, ticket: 260, online: 0.2 },
-      { code: '8299', names: { zh: '教育培训', 'zh-tw': '教育培訓', en: 'Education' }, ticket: 1200, online: 0.55 },
-      { code: '4900', names: { zh: '公共缴费', 'zh-tw': '公共繳費', en: 'Utilities' }, ticket: 150, online: 0.9 },
+      {
+        code: '8062',
+        names: { zh: '医疗健康', 'zh-tw': '醫療健康', en: 'Healthcare' },
+        ticket: 260,
+        online: 0.2,
+      },
+      {
+        code: '8299',
+        names: { zh: '教育培训', 'zh-tw': '教育培訓', en: 'Education' },
+        ticket: 1200,
+        online: 0.55,
+      },
+      {
+        code: '4900',
+        names: { zh: '公共缴费', 'zh-tw': '公共繳費', en: 'Utilities' },
+        ticket: 150,
+        online: 0.9,
+      },
     ],
   },
 ];
@@ -228,7 +278,11 @@ export const CHANNEL_GROUPS: Array<{ names: Names; items: Channel[] }> = [
     names: { zh: '直连', 'zh-tw': '直連', en: 'Direct' },
     items: [
       { code: 'POS', names: { zh: '自营终端', 'zh-tw': '自營終端', en: 'Own Terminals' }, cost: 0.0002 },
-      { code: 'WEB', names: { zh: '线上收银台', 'zh-tw': '線上收銀台', en: 'Online Checkout' }, cost: 0.0003 },
+      {
+        code: 'WEB',
+        names: { zh: '线上收银台', 'zh-tw': '線上收銀台', en: 'Online Checkout' },
+        cost: 0.0003,
+      },
     ],
   },
   {
@@ -259,10 +313,26 @@ export const CHANNEL_GROUPS: Array<{ names: Names; items: Channel[] }> = [
  * every language; the group names are localised.
  */
 export const FORM_PAIRS = [
-  { code: 'ONLINE', names: { zh: '线上/线下', 'zh-tw': '線上/線下', en: 'Online/Offline' }, items: ['线上', '线下'] },
-  { code: 'CARD', names: { zh: '实体卡/非实体卡', 'zh-tw': '實體卡/非實體卡', en: 'Card/Cardless' }, items: ['实体卡', '非实体卡'] },
-  { code: 'SCENE', names: { zh: '实景/虚拟', 'zh-tw': '實景/虛擬', en: 'Real/Virtual' }, items: ['实景', '虚拟'] },
-  { code: 'SCALE', names: { zh: '实体/小微', 'zh-tw': '實體/小微', en: 'Entity/Micro' }, items: ['实体', '小微'] },
+  {
+    code: 'ONLINE',
+    names: { zh: '线上/线下', 'zh-tw': '線上/線下', en: 'Online/Offline' },
+    items: ['线上', '线下'],
+  },
+  {
+    code: 'CARD',
+    names: { zh: '实体卡/非实体卡', 'zh-tw': '實體卡/非實體卡', en: 'Card/Cardless' },
+    items: ['实体卡', '非实体卡'],
+  },
+  {
+    code: 'SCENE',
+    names: { zh: '实景/虚拟', 'zh-tw': '實景/虛擬', en: 'Real/Virtual' },
+    items: ['实景', '虚拟'],
+  },
+  {
+    code: 'SCALE',
+    names: { zh: '实体/小微', 'zh-tw': '實體/小微', en: 'Entity/Micro' },
+    items: ['实体', '小微'],
+  },
 ] as const;
 
 export const METRIC_NAMES: Record<MetricCode, Names> = {

@@ -1,4 +1,13 @@
-import type { CountryRow, CurrencyCode, DimensionCode, Lang, MetricCode, MetricRow, RangeCode, RegionCode } from '../../../api/contract.js';
+import type {
+  CountryRow,
+  CurrencyCode,
+  DimensionCode,
+  Lang,
+  MetricCode,
+  MetricRow,
+  RangeCode,
+  RegionCode,
+} from '../../../api/contract.js';
 
 export interface DatePageQuery {
   region: RegionCode;

@@ -57,8 +57,12 @@ export function toApiError(err: FastifyError | ApiError | Error): { error: ApiEr
     default:
       break;
   }
-  if (fe.statusCode === 429) return { error: new ApiError(CODES.tooMany, 'tooManyRequests'), unexpected: false };
-  if (err instanceof SyntaxError || (fe.statusCode !== undefined && fe.statusCode >= 400 && fe.statusCode < 500)) {
+  if (fe.statusCode === 429)
+    return { error: new ApiError(CODES.tooMany, 'tooManyRequests'), unexpected: false };
+  if (
+    err instanceof SyntaxError ||
+    (fe.statusCode !== undefined && fe.statusCode >= 400 && fe.statusCode < 500)
+  ) {
     return { error: new ApiError(CODES.badRequest, 'badRequest'), unexpected: false };
   }
   return { error: new ApiError(CODES.serverError, 'serverError'), unexpected: true };

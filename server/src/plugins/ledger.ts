@@ -1,5 +1,9 @@
 import type { Clock } from '../lib/clock.js';
-import { REGIONS, GROUP_NAMES, METRIC_NAMES, DATE_PAGE_ORDER, TOTAL_ROW_NAME } from '../ledger/catalogue.js';
+import { LedgerDashboard } from '../ledger/dashboard.js';
+import { LedgerEngine } from '../ledger/engine.js';
+import { generateMerchants } from '../ledger/generator.js';
+import { ensureLedger, type Progress } from '../ledger/seed.js';
+import { dayOfMinute, minuteOf } from '../ledger/time.js';
 import type { Dashboard } from '../ledger/types.js';
 import type { Settings } from '../settings.js';
 import { shared } from './shared.js';
@@ -10,15 +14,29 @@ declare module 'fastify' {
   }
 }
 
-export const ledgerPlugin = shared<{ settings: Settings; clock: Clock }>(async (app) => {
-  const dashboard: Dashboard = {
-    countryList: (lang) => [
-      { enum: 'XELT', name: GROUP_NAMES[lang] },
-      ...REGIONS.map((r) => ({ enum: r.code, name: r.names[lang] })),
-    ],
-    datePage: (q) =>
-      DATE_PAGE_ORDER.map((emun, i) => ({ sort: i + 1, emun, name: METRIC_NAMES[emun][q.lang], value: 0 })),
-    dataPage: (q) => [{ sort: 0, emun: q.metric, name: TOTAL_ROW_NAME, value: 0 }],
-  };
-  app.decorate('ledger', dashboard);
-});
+/** Seeds the ledger on first start, loads its pre-aggregates, and grows it when a new day begins. */
+export const ledgerPlugin = shared<{ settings: Settings; clock: Clock; progress?: Progress }>(
+  async (app, opts) => {
+    const { settings } = opts;
+    const nowMinute = () => minuteOf(settings.fixedNow ?? opts.clock());
+    const meta = ensureLedger(app.db, settings.ledgerSize, dayOfMinute(nowMinute()), opts.progress);
+    const engine = new LedgerEngine(
+      app.db,
+      generateMerchants(meta.size, meta.seed),
+      meta.startDay,
+      meta.endDay,
+    );
+
+    const current = () => {
+      const minute = nowMinute();
+      const today = dayOfMinute(minute);
+      if (today > engine.endDay) {
+        const from = engine.endDay + 1;
+        const grown = ensureLedger(app.db, meta.size, today, undefined, meta.seed);
+        engine.load(from, grown.endDay);
+      }
+      return minute;
+    };
+    app.decorate('ledger', new LedgerDashboard(engine, current));
+  },
+);

@@ -17,7 +17,10 @@ export const QR_TTL_MS = 3 * 60_000;
 export const QR_AFTER_CONFIRM_MS = 2 * 60_000;
 const MAX_LIVE = 10_000;
 
-export type QrLookup = { kind: 'live'; status: QrStatus; token: string | null; identityId: number | null } | { kind: 'expired' } | { kind: 'cancelled' };
+export type QrLookup =
+  | { kind: 'live'; status: QrStatus; token: string | null; identityId: number | null }
+  | { kind: 'expired' }
+  | { kind: 'cancelled' };
 
 /**
  * Scan sessions of the QR sign-in. Kept in memory: they live for minutes, are polled twice a
@@ -32,7 +35,12 @@ export class QrSessions {
     const now = this.clock();
     this.purge(now);
     const state = randomText(24);
-    this.sessions.set(sha256(state), { status: '0', expiresAt: now + QR_TTL_MS, identityId: null, token: null });
+    this.sessions.set(sha256(state), {
+      status: '0',
+      expiresAt: now + QR_TTL_MS,
+      identityId: null,
+      token: null,
+    });
     return state;
   }
 

@@ -21,9 +21,10 @@ export class SmsRepository {
   private readonly inbox;
 
   constructor(private readonly db: Database) {
-    this.current = db.prepare<[string], { code_hash: string; sent_at: number; expires_at: number; tries_left: number }>(
-      'SELECT code_hash, sent_at, expires_at, tries_left FROM sms_codes WHERE phone = ?',
-    );
+    this.current = db.prepare<
+      [string],
+      { code_hash: string; sent_at: number; expires_at: number; tries_left: number }
+    >('SELECT code_hash, sent_at, expires_at, tries_left FROM sms_codes WHERE phone = ?');
     this.upsert = db.prepare<[string, string, number, number, number]>(
       `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,

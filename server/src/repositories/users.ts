@@ -19,7 +19,9 @@ export class UsersRepository {
     this.byPhone = db.prepare<[string], UserRecord>(
       'SELECT id, phone, password_hash, allow_modify FROM users WHERE phone = ?',
     );
-    this.byId = db.prepare<[number], UserRecord>('SELECT id, phone, password_hash, allow_modify FROM users WHERE id = ?');
+    this.byId = db.prepare<[number], UserRecord>(
+      'SELECT id, phone, password_hash, allow_modify FROM users WHERE id = ?',
+    );
     this.insert = db.prepare<[string, string, number, number]>(
       'INSERT INTO users (phone, password_hash, allow_modify, created_at) VALUES (?, ?, ?, ?)',
     );

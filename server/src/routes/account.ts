@@ -23,7 +23,10 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
   });
 
   // The app sends both fields in the query and in the JSON body; the body wins when both are there.
-  app.put<{ Body: { oldPassword?: string; newPassword?: string } | null; Querystring: { oldPassword?: string; newPassword?: string } }>(
+  app.put<{
+    Body: { oldPassword?: string; newPassword?: string } | null;
+    Querystring: { oldPassword?: string; newPassword?: string };
+  }>(
     routeOf('updatePwd'),
     {
       schema: {
@@ -43,10 +46,14 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
 
       const user = accounts.users.findById(request.userId);
       if (!user) throw new ApiError(CODES.unauthorized, 'unauthorized');
-      if (accounts.failures.isLocked(user.phone, accounts.clock())) throw new ApiError(CODES.tooMany, 'lockedOut');
+      if (accounts.failures.isLocked(user.phone, accounts.clock()))
+        throw new ApiError(CODES.tooMany, 'lockedOut');
       if (!(await verifyPassword(oldPassword, user.password_hash))) {
         const locked = accounts.failures.recordFailure(user.phone, accounts.clock());
-        throw new ApiError(locked ? CODES.tooMany : CODES.forbidden, locked ? 'lockedOut' : 'wrongOldPassword');
+        throw new ApiError(
+          locked ? CODES.tooMany : CODES.forbidden,
+          locked ? 'lockedOut' : 'wrongOldPassword',
+        );
       }
       accounts.failures.clear(user.phone);
       accounts.users.setPasswordHash(user.id, await hashPassword(newPassword));

@@ -57,7 +57,14 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{
-    Body: { date: RangeCode; data: MetricCode; country: RegionCode; dispCurr: CurrencyCode; lang?: string; dim: DimensionCode };
+    Body: {
+      date: RangeCode;
+      data: MetricCode;
+      country: RegionCode;
+      dispCurr: CurrencyCode;
+      lang?: string;
+      dim: DimensionCode;
+    };
   }>(
     routeOf('dataPage'),
     {
@@ -79,9 +86,15 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const lang = requestLang(request);
       const { date, data, country, dispCurr, dim } = request.body;
-      const rows = app.ledger.dataPage({ region: country, range: date, metric: data, currency: dispCurr, dim, lang });
+      const rows = app.ledger.dataPage({
+        region: country,
+        range: date,
+        metric: data,
+        currency: dispCurr,
+        dim,
+        lang,
+      });
       return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
     },
   );
 };
-

@@ -35,7 +35,11 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     '/dev/outbox',
     {
       schema: {
-        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', maxLength: 32 } },
+        },
       },
     },
     async (request) => {

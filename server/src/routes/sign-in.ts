@@ -70,7 +70,8 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     async (request) => {
       const { phone: encPhone, password, code } = request.body;
       if (password !== undefined && code !== undefined) throw badField('badRequest');
-      if (password === undefined && code === undefined) throw new ApiError(CODES.badRequest, 'missingField', 'password');
+      if (password === undefined && code === undefined)
+        throw new ApiError(CODES.badRequest, 'missingField', 'password');
       const phone = phoneOf(encPhone);
       if (password !== undefined) {
         const user = await checkPassword(phone, decrypt(password));
@@ -175,7 +176,8 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
       const user = await checkPassword(phone, decrypt(password));
       const identity = accounts.wechat.find(found.identityId);
       if (!identity) throw new ApiError(CODES.expired, 'qrNotBindable');
-      if (identity.user_id !== null && identity.user_id !== user.id) throw new ApiError(CODES.forbidden, 'alreadyBound');
+      if (identity.user_id !== null && identity.user_id !== user.id)
+        throw new ApiError(CODES.forbidden, 'alreadyBound');
       if (identity.user_id === null && !accounts.wechat.bind(identity.id, user.id)) {
         throw new ApiError(CODES.forbidden, 'alreadyBound');
       }

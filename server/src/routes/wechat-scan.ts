@@ -35,7 +35,10 @@ const TEXTS = {
 } as const satisfies Record<string, Record<Lang, string>>;
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(lang: Lang, body: string): string {
   return `<!doctype html>
@@ -84,14 +87,19 @@ const send = (reply: FastifyReply, html: string, status = 200) =>
 export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number }> = async (app, opts) => {
   const { accounts } = app;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   app.get<{ Querystring: { state?: string; appid?: string } }>('/wechat/scan', async (request, reply) => {
     const lang = langOf(request);
     const state = typeof request.query.state === 'string' ? request.query.state : '';
-    if (!accounts.qr.markScanned(state)) return send(reply, page(lang, `<p>${escapeHtml(TEXTS.expired[lang])}</p>`), 410);
+    if (!accounts.qr.markScanned(state))
+      return send(reply, page(lang, `<p>${escapeHtml(TEXTS.expired[lang])}</p>`), 410);
     const options = accounts.wechat
       .list()
       .map(
@@ -125,7 +133,11 @@ ${options}
 
     let identityId: number;
     if (body.identity === 'new') {
-      identityId = accounts.wechat.create(`${TEXTS.newMember[lang]} ${randomInt(1000, 10000)}`, null, accounts.clock());
+      identityId = accounts.wechat.create(
+        `${TEXTS.newMember[lang]} ${randomInt(1000, 10000)}`,
+        null,
+        accounts.clock(),
+      );
     } else if (typeof body.identity === 'string' && /^\d{1,9}$/.test(body.identity)) {
       identityId = Number(body.identity);
     } else {
@@ -134,7 +146,9 @@ ${options}
     const identity = accounts.wechat.find(identityId);
     if (!identity) return expired();
     const token =
-      identity.user_id === null ? null : accounts.sessions.open(identity.user_id, accounts.clock(), opts.sessionTtlSeconds);
+      identity.user_id === null
+        ? null
+        : accounts.sessions.open(identity.user_id, accounts.clock(), opts.sessionTtlSeconds);
     if (!accounts.qr.confirm(state, identity.id, token)) {
       if (token) accounts.sessions.revoke(token);
       return expired();

@@ -1,0 +1,370 @@
+/**
+ * Turns the engine's figures into the rows of the dashboard answers. Money is rounded to cents
+ * once, on the total; the items of a breakdown are then apportioned (largest remainder) so that
+ * they add up to that total exactly, and so do their shares to 100.00 %. Derived figures come
+ * from the rounded parts: iB = i + B, A = iAB - iB, ATV = T / #, rates = part / T, in per cent.
+ */
+import type {
+  CountryRow,
+  DimensionCode,
+  Lang,
+  MetricCode,
+  MetricRow,
+  RegionCode,
+} from '../../../api/contract.js';
+import {
+  CARD_ORGS,
+  CHANNEL_GROUPS,
+  CHANNELS,
+  DATE_PAGE_ORDER,
+  FORM_PAIRS,
+  GROUP_NAMES,
+  MCC_GROUPS,
+  MCCS,
+  METRIC_NAMES,
+  REGIONS,
+  SLOT_ALL,
+  SLOT_CARD_ORG,
+  SLOT_CHANNEL,
+  SLOT_FORM,
+  SLOT_MCC,
+  SLOT_SUBREGION,
+  SUBREGION_LIST,
+  SUBREGIONS,
+  TOTAL_ROW_NAME,
+  regionIndex,
+} from './catalogue.js';
+import type { Figures, LedgerEngine } from './engine.js';
+import { MEASURES, M_BC, M_IAB, M_IC, M_N, M_T } from './generator.js';
+import { planRange } from './periods.js';
+import type { Dashboard, DataPageQuery, DatePageQuery } from './types.js';
+
+/** Where a row's figures come from: a slot of the pre-aggregates, or a region's total. */
+type Source = { slot: number } | { region: number };
+interface Leaf {
+  name: string;
+  src: Source;
+}
+interface Group {
+  /** null: the leaves are rows of their own, not children of a group row */
+  name: string | null;
+  leaves: Leaf[];
+}
+interface Layout {
+  groups: Group[];
+  /** each group adds up to the total on its own (the form pairs), rather than all leaves together */
+  groupsArePartitions: boolean;
+}
+
+/** [count in hundredths, amount, iAB, i, B in cents] */
+type Units = [number, number, number, number, number];
+
+export const round = (x: number, decimals: number): number => {
+  const f = 10 ** decimals;
+  const r = Math.round(x * f) / f;
+  return Object.is(r, -0) ? 0 : r;
+};
+
+/** Integers that add up to `target`, each as close to its raw value as the largest-remainder method allows. */
+export function apportion(raw: readonly number[], target: number): number[] {
+  const floors = raw.map((x) => Math.floor(x));
+  let deficit = target - floors.reduce((a, b) => a + b, 0);
+  if (raw.length === 0) return [];
+  const order = raw.map((x, i) => ({ i, rem: x - Math.floor(x) })).sort((a, b) => b.rem - a.rem || a.i - b.i);
+  const out = [...floors];
+  for (let k = 0; deficit > 0; k = (k + 1) % order.length, deficit--) out[order[k]!.i]! += 1;
+  for (let k = order.length - 1; deficit < 0; k = (k - 1 + order.length) % order.length, deficit++)
+    out[order[k]!.i]! -= 1;
+  return out;
+}
+
+function rawUnits(fig: Figures, src: Source): Units {
+  const [vec, o] = 'slot' in src ? [fig.sums, src.slot * MEASURES] : [fig.regionSums, src.region * MEASURES];
+  return [
+    (vec[o + M_N] ?? 0) * 100,
+    vec[o + M_T] ?? 0,
+    vec[o + M_IAB] ?? 0,
+    vec[o + M_IC] ?? 0,
+    vec[o + M_BC] ?? 0,
+  ];
+}
+
+const merchantsOf = (fig: Figures, src: Source): number =>
+  'slot' in src ? (fig.merchants[src.slot] ?? 0) : (fig.regionMerchants[src.region] ?? 0);
+
+const pct = (part: number, whole: number) => (whole === 0 ? 0 : round((part / whole) * 100, 6));
+
+export function metricValue(metric: MetricCode, u: Units, merchants: number): number {
+  const [n, t, iab, ic, bc] = u;
+  switch (metric) {
+    case 'Amt':
+      return t / 100;
+    case 'Number':
+      return n / 100;
+    case 'Iab':
+      return iab / 100;
+    case 'I':
+      return ic / 100;
+    case 'B':
+      return bc / 100;
+    case 'Ib':
+      return (ic + bc) / 100;
+    case 'A':
+      return (iab - ic - bc) / 100;
+    case 'AvgAmt':
+      return n === 0 ? 0 : round(t / n, 4);
+    case 'MerCount':
+      return round(merchants, 2);
+    case 'IabT':
+      return pct(iab, t);
+    case 'AT':
+      return pct(iab - ic - bc, t);
+    case 'IT':
+      return pct(ic, t);
+    case 'BT':
+      return pct(bc, t);
+    case 'IbT':
+      return pct(ic + bc, t);
+  }
+}
+
+/**
+ * What a row's share measures: its part of the total for sums; for an average or a rate, the
+ * weight it carries in the total's figure (transactions for ATV, amount for the rates), so that
+ * the total's figure is the share-weighted mean of the items'.
+ */
+function weight(metric: MetricCode, u: Units, merchants: number): number {
+  const [n, t, iab, ic, bc] = u;
+  switch (metric) {
+    case 'Number':
+    case 'AvgAmt':
+      return n;
+    case 'Iab':
+      return iab;
+    case 'I':
+      return ic;
+    case 'B':
+      return bc;
+    case 'Ib':
+      return ic + bc;
+    case 'A':
+      return iab - ic - bc;
+    case 'MerCount':
+      return merchants;
+    default:
+      return t;
+  }
+}
+
+const shareText = (hundredths: number) => `${(hundredths / 100).toFixed(2)}%`;
+
+interface Evaluated {
+  total: { value: number; share: number };
+  leaves: Array<{ value: number; share: number }>;
+  groups: Array<{ value: number; share: number }>;
+}
+
+function evaluate(fig: Figures, layout: Layout, metric: MetricCode): Evaluated {
+  const totalSrc: Source = { slot: SLOT_ALL };
+  const totalU = rawUnits(fig, totalSrc).map(Math.round) as Units;
+  const totalM = merchantsOf(fig, totalSrc);
+  const leaves = layout.groups.flatMap((g) => g.leaves);
+  const partitions: number[][] = [];
+  let next = 0;
+  for (const g of layout.groups) {
+    const ids = g.leaves.map(() => next++);
+    if (layout.groupsArePartitions || partitions.length === 0) partitions.push(ids);
+    else partitions[0]!.push(...ids);
+  }
+
+  const leafU: Units[] = leaves.map(() => [0, 0, 0, 0, 0]);
+  for (const part of partitions) {
+    const raws = part.map((i) => rawUnits(fig, leaves[i]!.src));
+    for (let j = 0; j < MEASURES; j++) {
+      const shares = apportion(
+        raws.map((r) => r[j]!),
+        totalU[j]!,
+      );
+      part.forEach((i, k) => (leafU[i]![j] = shares[k]!));
+    }
+  }
+  const leafM = leaves.map((l) => merchantsOf(fig, l.src));
+
+  const totalW = weight(metric, totalU, totalM);
+  const leafShare = new Array<number>(leaves.length).fill(0);
+  for (const part of partitions) {
+    if (totalW === 0) continue;
+    const raw = part.map((i) => (weight(metric, leafU[i]!, leafM[i]!) / totalW) * 10000);
+    const shares = metric === 'MerCount' ? raw.map(Math.round) : apportion(raw, 10000);
+    part.forEach((i, k) => (leafShare[i] = shares[k]!));
+  }
+
+  let at = 0;
+  const groups = layout.groups.map((g) => {
+    const ids = g.leaves.map(() => at++);
+    const u = [0, 0, 0, 0, 0] as Units;
+    for (const i of ids) for (let j = 0; j < MEASURES; j++) u[j]! += leafU[i]![j]!;
+    // a form pair covers every merchant; other groups hold distinct merchants
+    const m = layout.groupsArePartitions ? totalM : ids.reduce((s, i) => s + leafM[i]!, 0);
+    return { value: metricValue(metric, u, m), share: ids.reduce((s, i) => s + leafShare[i]!, 0) };
+  });
+
+  return {
+    total: { value: metricValue(metric, totalU, totalM), share: totalW === 0 ? 0 : 10000 },
+    leaves: leaves.map((_, i) => ({
+      value: metricValue(metric, leafU[i]!, leafM[i]!),
+      share: leafShare[i]!,
+    })),
+    groups,
+  };
+}
+
+function regionsOf(code: RegionCode): number[] {
+  return code === 'XELT' ? REGIONS.map((_, i) => i) : [regionIndex(code)];
+}
+
+function layoutOf(dim: DimensionCode, regions: number[], lang: Lang): Layout {
+  const flat = (leaves: Leaf[]): Layout => ({ groups: [{ name: null, leaves }], groupsArePartitions: false });
+  switch (dim) {
+    case 'BCO': {
+      const accepted = new Set(regions.flatMap((r) => REGIONS[r]?.cardOrgs.map(([o]) => o) ?? []));
+      return flat(
+        CARD_ORGS.map((c, o) => ({ c, o }))
+          .filter(({ o }) => accepted.has(o))
+          .map(({ c, o }) => ({ name: c.name, src: { slot: SLOT_CARD_ORG + o } })),
+      );
+    }
+    case 'PATTERN':
+      return {
+        groups: FORM_PAIRS.map((p, i) => ({
+          name: p.names[lang],
+          leaves: p.items.map((name, k) => ({ name, src: { slot: SLOT_FORM + i * 2 + k } })),
+        })),
+        groupsArePartitions: true,
+      };
+    case 'CHANNEL':
+      return {
+        groups: CHANNEL_GROUPS.map((g) => ({
+          name: g.names[lang],
+          leaves: g.items.map((c) => ({
+            name: c.names[lang],
+            src: { slot: SLOT_CHANNEL + CHANNELS.indexOf(c) },
+          })),
+        })),
+        groupsArePartitions: false,
+      };
+    case 'MCC':
+      return {
+        groups: MCC_GROUPS.map((g) => ({
+          name: g.names[lang],
+          leaves: g.items.map((m) => ({ name: m.names[lang], src: { slot: SLOT_MCC + MCCS.indexOf(m) } })),
+        })),
+        groupsArePartitions: false,
+      };
+    case 'REGION': {
+      const subSlot = (code: string) => SLOT_SUBREGION + SUBREGION_LIST.findIndex((s) => s.code === code);
+      if (regions.length > 1) {
+        return {
+          groups: regions.map((r) => {
+            const region = REGIONS[r]!;
+            return {
+              name: region.names[lang],
+              leaves: SUBREGIONS[region.code].flatMap((g) =>
+                g.items.map((s) => ({ name: s.names[lang], src: { slot: subSlot(s.code) } })),
+              ),
+            };
+          }),
+          groupsArePartitions: false,
+        };
+      }
+      const groups = SUBREGIONS[REGIONS[regions[0]!]!.code];
+      return {
+        groups: groups.map((g) => ({
+          name: g.names[lang] === '' ? null : g.names[lang],
+          leaves: g.items.map((s) => ({ name: s.names[lang], src: { slot: subSlot(s.code) } })),
+        })),
+        groupsArePartitions: false,
+      };
+    }
+    case 'TOTAL':
+      return flat(regions.map((r) => ({ name: REGIONS[r]!.names[lang], src: { region: r } })));
+  }
+}
+
+export class LedgerDashboard implements Dashboard {
+  constructor(
+    private readonly engine: LedgerEngine,
+    /** the ledger's present minute; also extends the ledger when a new day has begun */
+    private readonly nowMinute: () => number,
+  ) {}
+
+  countryList(lang: Lang): CountryRow[] {
+    return [
+      { enum: 'XELT', name: GROUP_NAMES[lang] },
+      ...REGIONS.map((r) => ({ enum: r.code, name: r.names[lang] })),
+    ];
+  }
+
+  private figuresOf(q: DatePageQuery): { main: Figures; compare: Figures | null } {
+    const plan = planRange(q.range, this.nowMinute());
+    const regions = regionsOf(q.region);
+    const main = this.engine.figures(regions, plan.main, q.currency);
+    const compare = !plan.compare
+      ? null
+      : plan.compare.length === 1
+        ? this.engine.figures(regions, plan.compare[0]!, q.currency)
+        : this.engine.average(regions, plan.compare, q.currency);
+    return { main, compare };
+  }
+
+  datePage(q: DatePageQuery): MetricRow[] {
+    const { main, compare } = this.figuresOf(q);
+    const totals = (fig: Figures) => {
+      const src = { slot: SLOT_ALL };
+      return { u: rawUnits(fig, src).map(Math.round) as Units, m: merchantsOf(fig, src) };
+    };
+    const a = totals(main);
+    const b = compare ? totals(compare) : null;
+    return DATE_PAGE_ORDER.map((emun, i) => {
+      const row: MetricRow = {
+        sort: i + 1,
+        emun,
+        name: METRIC_NAMES[emun][q.lang],
+        value: metricValue(emun, a.u, a.m),
+      };
+      if (b) row.value2 = metricValue(emun, b.u, b.m);
+      return row;
+    });
+  }
+
+  dataPage(q: DataPageQuery): MetricRow[] {
+    const { main, compare } = this.figuresOf(q);
+    const layout = layoutOf(q.dim, regionsOf(q.region), q.lang);
+    const a = evaluate(main, layout, q.metric);
+    const b = compare ? evaluate(compare, layout, q.metric) : null;
+    const row = (
+      name: string,
+      sort: number,
+      x: { value: number; share: number },
+      y?: { value: number; share: number },
+    ) => {
+      const r: MetricRow = { sort, emun: q.metric, name, value: x.value, ratio: shareText(x.share) };
+      if (y) {
+        r.value2 = y.value;
+        r.ratio2 = shareText(y.share);
+      }
+      return r;
+    };
+    const rows: MetricRow[] = [row(TOTAL_ROW_NAME, 0, a.total, b?.total)];
+    let leaf = 0;
+    layout.groups.forEach((g, gi) => {
+      const children = g.leaves.map((l) => {
+        const i = leaf++;
+        return row(l.name, i + 1, a.leaves[i]!, b?.leaves[i]);
+      });
+      if (g.name === null) rows.push(...children);
+      else rows.push({ ...row(g.name, rows.length, a.groups[gi]!, b?.groups[gi]), list: children });
+    });
+    return rows;
+  }
+}

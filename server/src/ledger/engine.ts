@@ -1,0 +1,367 @@
+/**
+ * The figure engine: the pre-aggregates of the ledger held in memory (sums per day, region and
+ * slot; merchant masks per day), summed per month and converted per month. Only the part of a day
+ * that is still running (today, or the same minute of a day a year ago) is read from the batches.
+ */
+import type { Database, Statement } from 'better-sqlite3';
+import {
+  CARD_ORGS,
+  MASK_FORM,
+  REGIONS,
+  SLOT_ALL,
+  SLOT_CARD_ORG,
+  SLOT_CHANNEL,
+  SLOT_COUNT,
+  SLOT_FORM,
+  SLOT_MCC,
+  SLOT_SUBREGION,
+} from './catalogue.js';
+import { addBatch, M_N, MEASURES, newVectors, VEC_LEN, type Merchant } from './generator.js';
+import { dayStartMinute, monthOfDay, monthStartDay } from './time.js';
+
+/** Whole days [fromDay, toDay), then optionally the minutes of one more day up to toMinute (inclusive). */
+export interface Span {
+  fromDay: number;
+  toDay: number;
+  partial: { day: number; toMinute: number } | null;
+}
+
+export interface Figures {
+  /** per slot and measure, summed over the chosen regions; money in cents of the display currency */
+  sums: Float64Array;
+  /** slot ALL per region */
+  regionSums: Float64Array;
+  /** distinct merchants per slot */
+  merchants: Float64Array;
+  regionMerchants: Float64Array;
+}
+
+class Lru<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly cap: number) {}
+  get(key: string): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+  set(key: string, v: V): void {
+    this.map.set(key, v);
+    if (this.map.size > this.cap) {
+      const oldest = this.map.keys().next();
+      if (!oldest.done) this.map.delete(oldest.value);
+    }
+  }
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+const spanKey = (s: Span) =>
+  `${s.fromDay}-${s.toDay}-${s.partial ? `${s.partial.day}.${s.partial.toMinute}` : ''}`;
+
+export class LedgerEngine {
+  private readonly dayVecs: Float64Array[][] = REGIONS.map(() => []);
+  private readonly dayMasks: Array<{ ids: Int32Array; masks: Uint16Array } | undefined> = [];
+  private readonly monthVecs = new Map<number, Float64Array>();
+  private readonly monthMasks = new Map<number, Uint16Array>();
+  private readonly fx = new Map<number, Map<string, number>>();
+  private readonly partials = new Lru<{ vectors: Float64Array[]; mask: Uint16Array }>(8);
+  private readonly spanMasks = new Lru<Uint16Array>(64);
+  private readonly figureCache = new Lru<Figures>(1024);
+  private readonly scan: Statement;
+  private readonly zero = new Float64Array(VEC_LEN);
+  endDay: number;
+
+  constructor(
+    private readonly db: Database,
+    readonly merchants: Merchant[],
+    readonly startDay: number,
+    endDay: number,
+  ) {
+    this.endDay = startDay - 1;
+    this.scan = db.prepare(
+      `SELECT minute, merchant_id, card_org, online, physical_card, real_scene, txn_count, amount, iab, ic, bc
+       FROM ledger WHERE minute >= ? AND minute <= ?`,
+    );
+    this.load(startDay, endDay);
+  }
+
+  /** Reads the pre-aggregates of days [from, to] into memory. */
+  load(from: number, to: number): void {
+    const aggs = this.db
+      .prepare(
+        'SELECT day, region, slot, txn_count, amount, iab, ic, bc FROM agg_day WHERE day BETWEEN ? AND ?',
+      )
+      .raw()
+      .iterate(from, to) as IterableIterator<number[]>;
+    for (const [day = 0, region = 0, slot = 0, n = 0, t = 0, iab = 0, ic = 0, bc = 0] of aggs) {
+      const list = this.dayVecs[region];
+      if (!list || slot >= SLOT_COUNT) continue;
+      let vec = list[day - this.startDay];
+      if (!vec) list[day - this.startDay] = vec = new Float64Array(VEC_LEN);
+      vec.set([n, t, iab, ic, bc], slot * MEASURES);
+    }
+    let day = -1;
+    let ids: number[] = [];
+    let masks: number[] = [];
+    const flush = () => {
+      if (day >= 0)
+        this.dayMasks[day - this.startDay] = { ids: Int32Array.from(ids), masks: Uint16Array.from(masks) };
+    };
+    const rows = this.db
+      .prepare('SELECT day, merchant_id, mask FROM merchant_day WHERE day BETWEEN ? AND ? ORDER BY day')
+      .raw()
+      .iterate(from, to) as IterableIterator<number[]>;
+    for (const [d = 0, id = 0, mask = 0] of rows) {
+      if (d !== day) {
+        flush();
+        day = d;
+        ids = [];
+        masks = [];
+      }
+      ids.push(id);
+      masks.push(mask);
+    }
+    flush();
+    for (const row of this.db.prepare('SELECT month, currency, per_usd FROM fx_rates').all() as Array<{
+      month: number;
+      currency: string;
+      per_usd: number;
+    }>) {
+      let m = this.fx.get(row.month);
+      if (!m) this.fx.set(row.month, (m = new Map()));
+      m.set(row.currency, row.per_usd);
+    }
+    this.endDay = Math.max(this.endDay, to);
+  }
+
+  /** Conversion factor for money of `month` from one currency into another: the previous month's average rates. */
+  factor(month: number, from: string, to: string): number {
+    if (from === to) return 1;
+    let rates = this.fx.get(month - 1);
+    for (let back = 2; !rates && back < 24; back++) rates = this.fx.get(month - back);
+    const a = rates?.get(from);
+    const b = rates?.get(to);
+    return a && b ? b / a : 1;
+  }
+
+  private dayVec(region: number, day: number): Float64Array {
+    return this.dayVecs[region]?.[day - this.startDay] ?? this.zero;
+  }
+
+  /** Sums of a whole month; only asked for months that lie entirely in the past. */
+  private monthVec(region: number, month: number): Float64Array {
+    const key = region * 1_000_000 + month;
+    let vec = this.monthVecs.get(key);
+    if (!vec) {
+      vec = new Float64Array(VEC_LEN);
+      for (let d = monthStartDay(month); d < monthStartDay(month + 1); d++)
+        addInto(vec, this.dayVec(region, d));
+      this.monthVecs.set(key, vec);
+    }
+    return vec;
+  }
+
+  private monthMask(month: number): Uint16Array {
+    let mask = this.monthMasks.get(month);
+    if (!mask) {
+      mask = new Uint16Array(this.merchants.length);
+      for (let d = monthStartDay(month); d < monthStartDay(month + 1); d++) this.orDay(mask, d);
+      this.monthMasks.set(month, mask);
+    }
+    return mask;
+  }
+
+  private orDay(into: Uint16Array, day: number): void {
+    const entry = this.dayMasks[day - this.startDay];
+    if (!entry) return;
+    for (let i = 0; i < entry.ids.length; i++) {
+      const id = entry.ids[i] ?? 0;
+      into[id] = (into[id] ?? 0) | (entry.masks[i] ?? 0);
+    }
+  }
+
+  /** Whole months of [from, to) from the month cache, the rest day by day. */
+  private *monthParts(
+    region: number,
+    from: number,
+    to: number,
+  ): Generator<[month: number, vec: Float64Array]> {
+    if (to <= from) return;
+    for (let m = monthOfDay(from); m <= monthOfDay(to - 1); m++) {
+      const ms = monthStartDay(m);
+      const me = monthStartDay(m + 1);
+      const a = Math.max(from, ms);
+      const b = Math.min(to, me);
+      if (a === ms && b === me) {
+        yield [m, this.monthVec(region, m)];
+      } else {
+        const vec = new Float64Array(VEC_LEN);
+        for (let d = a; d < b; d++) addInto(vec, this.dayVec(region, d));
+        yield [m, vec];
+      }
+    }
+  }
+
+  /** The running part of a day, read from the batches. */
+  private partial(day: number, toMinute: number): { vectors: Float64Array[]; mask: Uint16Array } {
+    const key = `${day}.${toMinute}`;
+    let found = this.partials.get(key);
+    if (!found) {
+      const vectors = newVectors();
+      const byMerchant = new Map<number, number>();
+      const rows = this.scan.raw().iterate(dayStartMinute(day), toMinute) as IterableIterator<number[]>;
+      for (const [
+        minute = 0,
+        merchant = 0,
+        cardOrg = 0,
+        online = 0,
+        physicalCard = 0,
+        realScene = 0,
+        count = 0,
+        amount = 0,
+        iab = 0,
+        ic = 0,
+        bc = 0,
+      ] of rows) {
+        const m = this.merchants[merchant];
+        if (m)
+          addBatch(vectors, byMerchant, m, {
+            minute,
+            merchant,
+            cardOrg,
+            online,
+            physicalCard,
+            realScene,
+            count,
+            amount,
+            iab,
+            ic,
+            bc,
+          });
+      }
+      const mask = new Uint16Array(this.merchants.length);
+      for (const [id, bits] of byMerchant) mask[id] = bits;
+      found = { vectors, mask };
+      this.partials.set(key, found);
+    }
+    return found;
+  }
+
+  private spanMask(span: Span): Uint16Array {
+    const key = spanKey(span);
+    let mask = this.spanMasks.get(key);
+    if (!mask) {
+      mask = new Uint16Array(this.merchants.length);
+      const { fromDay: from, toDay: to } = span;
+      if (to > from) {
+        for (let m = monthOfDay(from); m <= monthOfDay(to - 1); m++) {
+          const ms = monthStartDay(m);
+          const me = monthStartDay(m + 1);
+          const a = Math.max(from, ms);
+          const b = Math.min(to, me);
+          if (a === ms && b === me) orInto(mask, this.monthMask(m));
+          else for (let d = a; d < b; d++) this.orDay(mask, d);
+        }
+      }
+      if (span.partial) orInto(mask, this.partial(span.partial.day, span.partial.toMinute).mask);
+      this.spanMasks.set(key, mask);
+    }
+    return mask;
+  }
+
+  /** The figures of one span for the chosen regions, money in the display currency. */
+  figures(regions: readonly number[], span: Span, currency: string): Figures {
+    const key = `${spanKey(span)}|${regions.join(',')}|${currency}`;
+    const cached = this.figureCache.get(key);
+    if (cached) return cached;
+    const sums = new Float64Array(VEC_LEN);
+    const regionSums = new Float64Array(REGIONS.length * MEASURES);
+    for (const r of regions) {
+      const local = REGIONS[r]?.currency ?? currency;
+      const add = (vec: Float64Array, month: number) => {
+        const f = this.factor(month, local, currency);
+        addScaled(sums, vec, f);
+        addScaled(
+          regionSums.subarray(r * MEASURES, (r + 1) * MEASURES),
+          vec.subarray(SLOT_ALL * MEASURES, (SLOT_ALL + 1) * MEASURES),
+          f,
+        );
+      };
+      for (const [month, vec] of this.monthParts(r, span.fromDay, span.toDay)) add(vec, month);
+      if (span.partial) {
+        const vec = this.partial(span.partial.day, span.partial.toMinute).vectors[r];
+        if (vec) add(vec, monthOfDay(span.partial.day));
+      }
+    }
+    const { merchants, regionMerchants } = this.countMerchants(this.spanMask(span), regions);
+    const result = { sums, regionSums, merchants, regionMerchants };
+    this.figureCache.set(key, result);
+    return result;
+  }
+
+  /** The average over several spans (months of a year, years of three): sums and merchant counts divided. */
+  average(regions: readonly number[], spans: readonly Span[], currency: string): Figures {
+    const out: Figures = {
+      sums: new Float64Array(VEC_LEN),
+      regionSums: new Float64Array(REGIONS.length * MEASURES),
+      merchants: new Float64Array(SLOT_COUNT),
+      regionMerchants: new Float64Array(REGIONS.length),
+    };
+    const k = spans.length || 1;
+    for (const span of spans) {
+      const f = this.figures(regions, span, currency);
+      for (const name of ['sums', 'regionSums', 'merchants', 'regionMerchants'] as const) {
+        const into = out[name];
+        const from = f[name];
+        for (let i = 0; i < into.length; i++) into[i] = (into[i] ?? 0) + (from[i] ?? 0) / k;
+      }
+    }
+    return out;
+  }
+
+  private countMerchants(mask: Uint16Array, regions: readonly number[]) {
+    const merchants = new Float64Array(SLOT_COUNT);
+    const regionMerchants = new Float64Array(REGIONS.length);
+    const chosen = new Uint8Array(REGIONS.length);
+    for (const r of regions) chosen[r] = 1;
+    for (let id = 0; id < mask.length; id++) {
+      const bits = mask[id] ?? 0;
+      if (bits === 0) continue;
+      const m = this.merchants[id];
+      if (!m || !chosen[m.region]) continue;
+      merchants[SLOT_ALL] = (merchants[SLOT_ALL] ?? 0) + 1;
+      regionMerchants[m.region] = (regionMerchants[m.region] ?? 0) + 1;
+      for (let c = 0; c < CARD_ORGS.length; c++) if (bits & (1 << c)) inc(merchants, SLOT_CARD_ORG + c);
+      for (let f = 0; f < 6; f++) if (bits & (1 << (MASK_FORM + f))) inc(merchants, SLOT_FORM + f);
+      inc(merchants, SLOT_FORM + 6 + m.scale);
+      inc(merchants, SLOT_CHANNEL + m.channel);
+      inc(merchants, SLOT_MCC + m.mcc);
+      inc(merchants, SLOT_SUBREGION + m.subregion);
+    }
+    return { merchants, regionMerchants };
+  }
+}
+
+function inc(a: Float64Array, i: number): void {
+  a[i] = (a[i] ?? 0) + 1;
+}
+
+function addInto(into: Float64Array, vec: Float64Array): void {
+  for (let i = 0; i < into.length; i++) into[i] = (into[i] ?? 0) + (vec[i] ?? 0);
+}
+
+/** Adds a vector of measures, converting the money measures (counts are never converted). */
+function addScaled(into: Float64Array, vec: Float64Array, f: number): void {
+  for (let i = 0; i < into.length; i++) {
+    const v = vec[i] ?? 0;
+    into[i] = (into[i] ?? 0) + (i % MEASURES === M_N ? v : v * f);
+  }
+}
+
+function orInto(into: Uint16Array, from: Uint16Array): void {
+  for (let i = 0; i < into.length; i++) into[i] = (into[i] ?? 0) | (from[i] ?? 0);
+}
