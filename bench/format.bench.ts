@@ -123,6 +123,7 @@ const calls = buildMix(20000);
 // Exactness first: Intl given the decimal form as text cuts exact decimals, so it is a fair oracle.
 let wrong = 0;
 let binaryDiffers = 0;
+let example = '';
 for (const c of calls) {
   const n = typeof c.value === 'string' ? Number(c.value.replace('%', '')) : c.value;
   const pct = typeof c.value === 'string' && c.value.includes('%') ? '%' : '';
@@ -132,10 +133,15 @@ for (const c of calls) {
     wrong++;
     if (wrong <= 5) console.log('mismatch', c.value, viaFormatNumber(c), expected);
   }
-  if (typeof c.value === 'number' && viaIntl(c) !== expected) binaryDiffers++;
+  if (typeof c.value === 'number' && c.value !== 0 && viaIntl(c) !== expected) {
+    binaryDiffers++;
+    example ||= `${c.value} → "${viaIntl(c)}" instead of "${expected}"`;
+  }
 }
 console.log(`exactness: ${calls.length - wrong}/${calls.length} figures cut exactly`);
-console.log(`cached Intl on the binary value cuts ${binaryDiffers} of them differently (e.g. 0.29 → "0.28")`);
+console.log(
+  `cached Intl on the number cuts ${binaryDiffers} of them differently${example ? `, e.g. ${example}` : ''}`,
+);
 
 // Warm both paths, then alternate rounds and keep each side's best.
 opsPerSecond(calls, viaFormatNumber, 300);
