@@ -1,0 +1,22 @@
+import { showToast } from '@/platform/toast';
+import { logger } from '@/platform/logger';
+import { isAccountOk } from '@/service/request';
+
+/**
+ * Sends one account operation and judges its answer: true when it succeeded. A refusal shows the
+ * service's `msg` in a plain toast; a transport failure has already been reported by the client.
+ */
+export async function runAccountAction(send: () => Promise<unknown>): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await send();
+  } catch {
+    return false;
+  }
+  if (isAccountOk(answer)) return true;
+  const msg = (answer as { msg?: unknown } | null)?.msg;
+  if (typeof msg === 'string' && msg.trim() !== '') showToast({ title: msg, icon: 'none' });
+  else
+    logger.warn('account operation refused without a message', (answer as { code?: unknown } | null)?.code);
+  return false;
+}
