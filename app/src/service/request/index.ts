@@ -1,0 +1,16 @@
+export {
+  ApiClient,
+  ResultCodes,
+  appendQuery,
+  isApiFailure,
+  pruneEmpty,
+  showToast,
+  transformRequestData,
+  type ApiFailure,
+  type Params,
+  type RequestOptions,
+  type ResultFailure,
+  type StatusFailure,
+  type TransportFailure,
+} from './client';
+export * from './operations';

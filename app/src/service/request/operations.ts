@@ -1,0 +1,145 @@
+import {
+  CODES,
+  OPERATIONS,
+  PRODUCT_TYPE,
+  type AllowModifyUserAnswer,
+  type CountryListAnswer,
+  type DataPageAnswer,
+  type DataPageRequest,
+  type DatePageAnswer,
+  type DatePageRequest,
+  type Envelope,
+  type Lang,
+  type LoginAnswer,
+  type QueryWCodeAnswer,
+} from '@api/contract';
+import { encryptCredential } from '@/pages/aeskey';
+import { config } from '../config';
+import { ApiClient, type RequestOptions } from './client';
+
+/**
+ * The twelve operations of the service, one function each. Bodies are written member by member
+ * so that they go out in the agreed order whatever the caller hands in. Each call resolves with
+ * the answer or rejects with the client's failure (already reported to the user when it was a
+ * transport failure): callers `try/await` and judge the answer with the family tests below.
+ */
+
+const NO_PREFIX = '';
+// an options record naming none of the flags: nothing pruned, no loading indicator, answers shaped
+const PLAIN: RequestOptions = {};
+const UNENCRYPTED: RequestOptions = { isEncrypt: false };
+const SMS_EXPIRE = '180';
+
+function seal(text: string): string {
+  return encryptCredential(text, config.credentialKey);
+}
+
+export async function login(phone: string, password: string): Promise<LoginAnswer> {
+  const body = { phone: seal(phone), password: seal(password), type: PRODUCT_TYPE };
+  return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.login.path, body, PLAIN);
+}
+
+/** Sign-in with an SMS code: the code goes encrypted as `code`, and no password is sent. */
+export async function loginByCode(phone: string, code: string): Promise<LoginAnswer> {
+  const body = { phone: seal(phone), code: seal(code), type: PRODUCT_TYPE };
+  return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.login.path, body, PLAIN);
+}
+
+/** The one operation that carries the phone number in plain text. */
+export async function smsSend(phone: string): Promise<Envelope> {
+  return ApiClient.post(
+    NO_PREFIX,
+    OPERATIONS.smsSend.path,
+    { phone, type: PRODUCT_TYPE, expire: SMS_EXPIRE },
+    PLAIN,
+  );
+}
+
+/** On success `msg` holds the WeChat Work login address. */
+export async function getWechatLoginUrl(): Promise<Envelope> {
+  return ApiClient.get(NO_PREFIX, OPERATIONS.getWechatLoginUrl.path, {});
+}
+
+export async function queryWCode(state: string): Promise<QueryWCodeAnswer> {
+  return ApiClient.get<QueryWCodeAnswer>(NO_PREFIX, OPERATIONS.queryWCode.path, { state });
+}
+
+export async function wechatBind(phone: string, password: string, wechatCode: string): Promise<LoginAnswer> {
+  const body = { phone: seal(phone), password: seal(password), wechatCode, type: PRODUCT_TYPE };
+  return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.wechatBind.path, body, PLAIN);
+}
+
+export async function countryList(lang: Lang, token: string): Promise<CountryListAnswer> {
+  return ApiClient.post<CountryListAnswer>(NO_PREFIX, OPERATIONS.countryList.path, { lang, token }, PLAIN);
+}
+
+export async function datePage(req: DatePageRequest, token: string): Promise<DatePageAnswer> {
+  const body = { date: req.date, lang: req.lang, dispCurr: req.dispCurr, country: req.country, token };
+  return ApiClient.post<DatePageAnswer>(NO_PREFIX, OPERATIONS.datePage.path, body, PLAIN);
+}
+
+export async function dataPage(req: DataPageRequest, token: string): Promise<DataPageAnswer> {
+  const body = {
+    date: req.date,
+    data: req.data,
+    country: req.country,
+    dispCurr: req.dispCurr,
+    lang: req.lang,
+    dim: req.dim,
+    token,
+  };
+  return ApiClient.post<DataPageAnswer>(NO_PREFIX, OPERATIONS.dataPage.path, body, UNENCRYPTED);
+}
+
+export async function logout(token: string): Promise<Envelope> {
+  return ApiClient.get(NO_PREFIX, OPERATIONS.logout.path, { token });
+}
+
+export async function deleteMyself(token: string): Promise<Envelope> {
+  return ApiClient.put(NO_PREFIX, OPERATIONS.deleteMyself.path, { token }, PLAIN);
+}
+
+/** Both ciphertexts travel in the query and in the body. */
+export async function updatePwd(oldPassword: string, newPassword: string, token: string): Promise<Envelope> {
+  const params = { oldPassword: seal(oldPassword), newPassword: seal(newPassword), token };
+  return ApiClient.put(NO_PREFIX, OPERATIONS.updatePwd.path, params, PLAIN);
+}
+
+/** On success `data` tells whether the user may open the settings screen. */
+export async function allowModifyUser(token: string): Promise<AllowModifyUserAnswer> {
+  return ApiClient.get<AllowModifyUserAnswer>(NO_PREFIX, OPERATIONS.allowModifyUser.path, { token });
+}
+
+// ---- success tests by operation family ----
+
+function codeOf(answer: unknown): unknown {
+  return answer !== null && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined;
+}
+
+/** login, sms/send, getWechatLoginUrl, queryWCode, wechatBind: 200 as number or text. */
+export function isSignInOk(answer: unknown): boolean {
+  const code = codeOf(answer);
+  return code === CODES.signInOk || code === String(CODES.signInOk);
+}
+
+/** talvo/countryList, talvo/datePage, talvo/dataPage: the number 200 only. */
+export function isDashboardOk(answer: unknown): boolean {
+  return codeOf(answer) === CODES.dashboardOk;
+}
+
+/** A dashboard answer saying the token is no longer accepted: the number 401. */
+export function isUnauthorized(answer: unknown): boolean {
+  return codeOf(answer) === CODES.unauthorized;
+}
+
+/** logout, system/user/deleteMyself, system/user/updatePwd: 0 as number or text. */
+export function isAccountOk(answer: unknown): boolean {
+  const code = codeOf(answer);
+  return code === CODES.accountOk || code === String(CODES.accountOk);
+}
+
+/** system/user/allowModifyUser: 200 as number or text. */
+export function isPermissionOk(answer: unknown): boolean {
+  const code = codeOf(answer);
+  return code === CODES.permissionOk || code === String(CODES.permissionOk);
+}
