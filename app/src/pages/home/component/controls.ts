@@ -1,0 +1,88 @@
+import { DIMENSIONS, REGIONS } from '@/dashboard-tables';
+
+/** The rules of the dashboard header controls that do not depend on drawing. */
+
+/** Display currencies offered in every region, in this order, "USD" and "EUR" included. */
+export const DISPLAY_CURRENCIES: readonly string[] = Object.freeze([
+  'RMB',
+  'USD',
+  'HKD',
+  'EUR',
+  'SGD',
+  'MYR',
+]);
+
+export const IMAGES = {
+  localCurrency: '/static/images/home/dibiao.png',
+  displayCurrency: '/static/images/home/tip.png',
+  currencySelected: '/static/images/home/button_ShowingCurrency_sel.png',
+  currencyUnselected: '/static/images/home/button_ShowingCurrency_nor.png',
+  rowSelected: '/static/images/home/inner/success.png',
+  rowUnselected: '/static/images/home/inner/fail.png',
+  dimensionFallback: '/static/images/home/button_visa_pre.png',
+  modeDate: '/static/images/home/inner/button_bar_time_pre.png',
+  modeData: '/static/images/home/inner/button_bar_data_pre.png',
+  modeCheck: '/static/images/home/inner/check.png',
+  search: '/static/images/public/search.png',
+  logo: '/static/images/login/logo.png',
+} as const;
+
+/** The right half of the sample button: the second transaction currency, else the first. */
+export function sampleRightCurrency(currencies: readonly string[]): string {
+  return currencies[1] ?? currencies[0] ?? '';
+}
+
+export type DimensionEntry = (typeof DIMENSIONS)[number];
+
+/** Only the mainland offers every dimension; the other regions card organisation alone. */
+export function dimensionOptions(country: string): readonly DimensionEntry[] {
+  return country === 'CN' ? DIMENSIONS : DIMENSIONS.slice(0, 1);
+}
+
+/** The whole group has one total breakdown, so its dimension picker is dimmed and inert. */
+export function dimensionPickerInert(country: string): boolean {
+  return country === 'XELT';
+}
+
+export interface RegionRow {
+  enum: string;
+  name: string;
+  [member: string]: unknown;
+}
+
+export function regionImage(code: unknown): string | undefined {
+  return REGIONS.find((r) => r.value === code)?.imgSrc;
+}
+
+/**
+ * The built-in regions as list rows, for the moment before the service has named them. Their
+ * titles are Chinese; other languages show the code, which reads the same everywhere, and the
+ * group its catalogue name.
+ */
+export function builtinRegionRows(lang: string, groupName: string): RegionRow[] {
+  const chinese = lang === 'zh' || lang === 'zh-tw';
+  return REGIONS.map((r) => ({
+    enum: r.value,
+    name: r.value === 'XELT' ? groupName : chinese ? r.label : r.value,
+  }));
+}
+
+/** Rows of a countryList answer that can be drawn and chosen; anything else is left out. */
+export function usableRegionRows(rows: unknown): RegionRow[] | undefined {
+  if (!Array.isArray(rows)) return undefined;
+  const out: RegionRow[] = [];
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object') continue;
+    const code = (row as { enum?: unknown }).enum;
+    const name = (row as { name?: unknown }).name;
+    if (typeof code !== 'string' || code === '') continue;
+    out.push({ ...(row as object), enum: code, name: typeof name === 'string' && name !== '' ? name : code });
+  }
+  return out;
+}
+
+/** What a region choice writes besides the code: its currencies, when the region is known. */
+export function regionCurrencies(code: string): { currency: string[]; d_currency: string } | undefined {
+  const region = REGIONS.find((r) => r.value === code);
+  return region ? { currency: [...region.currency], d_currency: region.d_currency } : undefined;
+}
