@@ -157,14 +157,18 @@ describe('decimalCount', () => {
 
 describe('deepClone', () => {
   it('copies lists of records at any depth, so the copy changes alone', () => {
-    const source = Object.freeze([
-      Object.freeze({ emun: 'Amt', list: Object.freeze([Object.freeze({ value: 1 })]) }),
+    interface Row {
+      emun: string;
+      list?: { value: number }[];
+    }
+    const source: readonly Readonly<Row>[] = Object.freeze([
+      Object.freeze({ emun: 'Amt', list: Object.freeze([Object.freeze({ value: 1 })]) as { value: number }[] }),
       Object.freeze({ emun: 'I' }),
     ]);
     const copy = deepClone(source);
     expect(copy).toEqual(source);
     copy[0]!.emun = 'Number';
-    copy[0]!.list[0]!.value = 2;
+    copy[0]!.list![0]!.value = 2;
     copy.push({ emun: 'B', list: [] });
     expect(source[0]).toEqual({ emun: 'Amt', list: [{ value: 1 }] });
     expect(source).toHaveLength(2);

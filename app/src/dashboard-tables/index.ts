@@ -1,0 +1,41 @@
+/** The dashboard's fixed tables and the formatting rules of breakdown figures. */
+export type { MetricRow } from '@api/contract';
+export { deepFreeze, type Frozen } from './freeze';
+export {
+  DATA_OPTIONS,
+  METRIC_CARDS,
+  METRIC_FORMATS,
+  METRIC_GRID,
+  METRIC_ICONS,
+  type CardTemplate,
+  type DataOption,
+  type GridCell,
+  type MetricCode,
+  type MetricFormat,
+} from './metrics';
+export {
+  TIME_OPTIONS,
+  TIME_RANGES,
+  hasComparisons,
+  timeTabLabelKey,
+  type ComparisonSource,
+  type CompareTitle,
+  type TimeCode,
+  type TimeOption,
+  type TimeRange,
+} from './time';
+export {
+  CARD_ORG_ICONS,
+  CHANNEL_ICONS,
+  DIMENSIONS,
+  FORM_ICONS,
+  SERIES_COLORS,
+  TOTAL_ROW_NAME,
+  cardOrgIcon,
+  formIcon,
+  type Dimension,
+  type DimensionCode,
+  type ListComponent,
+} from './breakdown';
+export { REGIONS, findRegion, type Region, type RegionCode } from './regions';
+export { formatMetricValue, metricUnitKey, type MetricSource } from './formatting';

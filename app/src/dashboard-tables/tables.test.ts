@@ -1,0 +1,373 @@
+import { describe, expect, it } from 'vitest';
+import { deepClone } from '@/utils/format';
+import zh from '@/messages/zh.json';
+import zhTw from '@/messages/zh-tw.json';
+import en from '@/messages/en.json';
+import {
+  CARD_ORG_ICONS,
+  CHANNEL_ICONS,
+  DATA_OPTIONS,
+  DIMENSIONS,
+  FORM_ICONS,
+  METRIC_CARDS,
+  METRIC_FORMATS,
+  METRIC_GRID,
+  REGIONS,
+  SERIES_COLORS,
+  TIME_OPTIONS,
+  TIME_RANGES,
+  cardOrgIcon,
+  findRegion,
+  formIcon,
+  formatMetricValue,
+  hasComparisons,
+  metricUnitKey,
+  timeTabLabelKey,
+  type TimeOption,
+} from './index';
+
+const IMG = '/static/images/home/';
+const M = TIME_OPTIONS.find((o) => o.value === 'M')!;
+const D = TIME_OPTIONS.find((o) => o.value === 'D')!;
+
+describe('metric tables', () => {
+  it('lists the fourteen metrics with labels, keys and kinds', () => {
+    expect(
+      DATA_OPTIONS.map((o) => [
+        o.value,
+        o.label,
+        o.inStr,
+        METRIC_FORMATS[o.value].unit,
+        METRIC_FORMATS[o.value].isRate,
+      ]),
+    ).toEqual([
+      ['Amt', 'T', 'dataEnumOptionText.AMT', '元', false],
+      ['Number', '#', 'dataEnumOptionText.NUMBER', '#', false],
+      ['Iab', 'iAB', 'dataEnumOptionText.IAB', '元', false],
+      ['I', 'i', 'dataEnumOptionText.I', '元', false],
+      ['B', 'B', 'dataEnumOptionText.B', '元', false],
+      ['Ib', 'iB', 'dataEnumOptionText.IB', '元', false],
+      ['A', 'A', 'dataEnumOptionText.A', '元', false],
+      ['AvgAmt', 'ATV', 'dataEnumOptionText.AVGAMT', '元', false],
+      ['MerCount', 'M#', 'dataEnumOptionText.M', '#', false],
+      ['IabT', 'iAB%', 'dataEnumOptionText.IABT', '', true],
+      ['AT', 'A%', 'dataEnumOptionText.AT', '', true],
+      ['IT', 'i%', 'dataEnumOptionText.IT', '', true],
+      ['BT', 'B%', 'dataEnumOptionText.BT', '', true],
+      ['IbT', 'iB%', 'dataEnumOptionText.IbT', '', true],
+    ]);
+    expect(Object.keys(METRIC_FORMATS)).toHaveLength(14);
+  });
+
+  it('orders the comparison cards and gives each its icon', () => {
+    expect(METRIC_CARDS.map((c) => `${c.emun} ${c.img.slice(IMG.length)}`)).toEqual([
+      'Amt icon_T_dis.png',
+      'Number icon_count_dis.png',
+      'Iab icon_iAB_dis.png',
+      'I icon_iAB__dis.png',
+      'B icon_iAB__dis.png',
+      'Ib icon_iAB__dis.png',
+      'A icon_A_dis.png',
+      'AvgAmt icon_ATV_dis.png',
+      'MerCount icon_ActiveMerchants_dis.png',
+      'IabT icon_ATV_dis.png',
+      'AT icon_A_dis.png',
+      'IbT icon_iAB__dis.png',
+      'IT icon_iAB__dis.png',
+      'BT icon_iAB__dis.png',
+    ]);
+  });
+
+  it('lays out the grid in twelve cells, the last a group of three rates', () => {
+    expect(METRIC_GRID.map((c) => `${c.span}:${c.emun ?? c.itemList?.map((i) => i.emun).join('+')}`)).toEqual(
+      [
+        '12:Amt',
+        '12:Number',
+        '12:Iab',
+        '12:I',
+        '12:B',
+        '12:Ib',
+        '12:A',
+        '6:AvgAmt',
+        '6:MerCount',
+        '6:IabT',
+        '6:AT',
+        '12:IbT+IT+BT',
+      ],
+    );
+    expect(METRIC_GRID[3]!.img).toBe(IMG + 'icon_iAB__dis.png');
+    expect(METRIC_GRID[11]!.itemList!.every((i) => i.img === IMG + 'icon_iAB__dis.png')).toBe(true);
+  });
+});
+
+describe('time ranges', () => {
+  const layout = (r: (typeof TIME_RANGES)[number]) => (r.data.length === 14 ? 'cards' : 'grid');
+
+  it('holds the seven ranges in screen order with their comparison titles and layouts', () => {
+    expect(
+      TIME_RANGES.map((r) => [r.value, r.label, r.inStr, r.compare?.map((c) => c.inStr) ?? null, layout(r)]),
+    ).toEqual([
+      ['Y-1', '上年', 'timeOptionText.YL', ['compareText.title.YL', 'compareText.title.TY'], 'cards'],
+      ['3Y', '三年', 'timeOptionText.TY', null, 'grid'],
+      ['D', '今日', 'timeOptionText.D', null, 'grid'],
+      ['D-1', '昨日', 'timeOptionText.LD', null, 'grid'],
+      ['M', '本月', 'timeOptionText.M', ['compareText.title.M', 'compareText.title.ML'], 'cards'],
+      ['M-1', '上月', 'timeOptionText.LM', ['compareText.title.ML', 'compareText.title.YA'], 'cards'],
+      ['Y', '今年', 'timeOptionText.Y', ['compareText.title.Y', 'compareText.title.YLA'], 'cards'],
+    ]);
+    expect(
+      TIME_OPTIONS.map(({ value, label, inStr, compare }) => ({ value, label, inStr, compare })),
+    ).toEqual(TIME_RANGES.map(({ value, label, inStr, compare }) => ({ value, label, inStr, compare })));
+    expect(TIME_OPTIONS.some((o) => 'data' in o)).toBe(false);
+    expect(TIME_RANGES.map(hasComparisons)).toEqual([true, false, false, false, true, true, true]);
+  });
+
+  it('gives each range its own copy of its card list', () => {
+    expect(TIME_RANGES[0]!.data).toEqual(METRIC_CARDS);
+    expect(TIME_RANGES[0]!.data).not.toBe(METRIC_CARDS);
+    expect(TIME_RANGES[0]!.data[0]).not.toBe(TIME_RANGES[4]!.data[0]);
+    expect(TIME_RANGES[1]!.data).toEqual(METRIC_GRID);
+    expect(TIME_RANGES[1]!.data[11]).not.toBe(TIME_RANGES[2]!.data[11]);
+  });
+
+  it('lets a screen fill a deep copy without touching the table', () => {
+    const ranges = deepClone(TIME_RANGES);
+    const first = ranges[0]!.data[0]! as { emun: string; img: string; value?: number };
+    first.value = 123;
+    ranges[0]!.label = 'Y-1';
+    expect(TIME_RANGES[0]!.label).toBe('上年');
+    expect(TIME_RANGES[0]!.data[0]).toEqual({ emun: 'Amt', img: IMG + 'icon_T_dis.png' });
+  });
+
+  it.each<[unknown, boolean]>([
+    [M, true],
+    [D, false],
+    [{ compare: [] }, false],
+    [{ compare: null }, false],
+    [{}, false],
+    [undefined, false],
+  ])('hasComparisons(%j) is %s', (option, expected) => {
+    expect(hasComparisons(option as TimeOption)).toBe(expected);
+  });
+
+  it.each([
+    ['timeOptionText.YL', 'timeOptionTextEn.YL'],
+    ['timeOptionText.D', 'timeOptionTextEn.D'],
+    ['timeOptionTextEn.D', 'timeOptionTextEn.D'],
+    ['dataEnumOptionText.AMT', 'dataEnumOptionText.AMT'],
+  ])('timeTabLabelKey(%s) is %s', (key, expected) => {
+    expect(timeTabLabelKey(key)).toBe(expected);
+  });
+});
+
+describe('breakdown tables', () => {
+  it('lists the five dimensions with icon, key, title and list component', () => {
+    expect(DIMENSIONS.map((d) => [d.value, d.img.slice(IMG.length), d.inStr, d.title, d.com])).toEqual([
+      ['BCO', 'button_visa_pre.png', 'dimensionalityEnumOption.BCO', '卡组织', 'CardOrgList'],
+      ['PATTERN', 'domensionality/form.png', 'dimensionalityEnumOption.PATTERN', '形态', 'FormList'],
+      ['CHANNEL', 'channel/channel.png', 'dimensionalityEnumOption.CHANNEL', '渠道', 'ChannelList'],
+      ['MCC', 'domensionality/mcc.png', 'dimensionalityEnumOption.MCC', '行业', 'ChannelList'],
+      ['REGION', 'domensionality/region.png', 'dimensionalityEnumOption.REGION', '区域', 'ChannelList'],
+    ]);
+  });
+
+  it.each<[unknown, string]>([
+    ['总交易额（T）', 'icon_T_dis.png'],
+    ['交易额（T）', 'icon_T_dis.png'],
+    ['威士/万事达', 'card/icon_visamaster.png'],
+    ['银联', 'card/icon_unionpay.png'],
+    ['支付宝', 'card/icon_alipay.png'],
+    ['微信支付', 'card/icon_wechatpay.png'],
+    ['微信', 'card/icon_wechatpay.png'],
+    ['云闪付', 'card/icon_unionpay2.png'],
+    ['数字人民币', 'card/icon_E-CNY.png'],
+    ['八达通', 'card/icon_octopus.png'],
+    ['总交易额(T)', 'icon_T_dis.png'],
+    ['', 'icon_T_dis.png'],
+    [undefined, 'icon_T_dis.png'],
+    ['constructor', 'icon_T_dis.png'],
+  ])('card organisation %j shows %s', (name, icon) => {
+    expect(cardOrgIcon(name)).toBe(IMG + icon);
+  });
+
+  it.each<[unknown, string]>([
+    ['总交易额（T）', 'icon_T_dis.png'],
+    ['线上', 'domensionality/icon_online@2x.png'],
+    ['线下', 'domensionality/icon_online@2x.png'],
+    ['实体卡', 'domensionality/icon_card@2x.png'],
+    ['非实体卡', 'domensionality/icon_card@2x.png'],
+    ['实景', 'domensionality/icon_RealWorld.png'],
+    ['虚拟', 'domensionality/icon_RealWorld.png'],
+    ['实体', 'domensionality/icon_Channel1-50@2x.png'],
+    ['小微', 'domensionality/icon_Channel1-50@2x.png'],
+    ['其他', 'domensionality/icon_card@2x.png'],
+    [undefined, 'domensionality/icon_card@2x.png'],
+    ['toString', 'domensionality/icon_card@2x.png'],
+  ])('form %j shows %s', (name, icon) => {
+    expect(formIcon(name)).toBe(IMG + icon);
+  });
+
+  it('has three channel icons and a total entry in both name tables', () => {
+    expect(CHANNEL_ICONS).toEqual({
+      total: IMG + 'icon_T_dis.png',
+      group: IMG + 'channel/icon2.png',
+      other: IMG + 'channel/icon3.png',
+    });
+    expect(Object.keys(CARD_ORG_ICONS)).toHaveLength(10);
+    expect(FORM_ICONS.fallback).toBe(IMG + 'domensionality/icon_card@2x.png');
+  });
+
+  it('repeats sixteen series colours four times and has none from index 64', () => {
+    expect(SERIES_COLORS).toHaveLength(64);
+    expect(SERIES_COLORS.slice(0, 16)).toEqual([
+      '#33FFA1',
+      '#FF5733',
+      '#33FF57',
+      '#3357FF',
+      '#F3FF33',
+      '#FF33F6',
+      '#33FFF6',
+      '#F63333',
+      '#33F6FF',
+      '#FF33A1',
+      '#33A1FF',
+      '#FFA133',
+      '#A1FF33',
+      '#FF33FF',
+      '#A133FF',
+      '#FFA1FF',
+    ]);
+    expect(SERIES_COLORS[16]).toBe(SERIES_COLORS[0]);
+    expect(SERIES_COLORS[63]).toBe('#FFA1FF');
+    expect(SERIES_COLORS[64]).toBeUndefined();
+  });
+});
+
+describe('regions', () => {
+  it('lists each region with currencies, display currency and image', () => {
+    expect(REGIONS.map((r) => [r.value, r.label, r.currency.join(' '), r.d_currency, r.imgSrc])).toEqual([
+      ['XELT', '集团', 'RMB HKD SGD MYR', 'RMB', '/static/images/login/logo.png'],
+      ['CN', '内地', 'RMB', 'RMB', IMG + 'search/icon_china@2x.png'],
+      ['HK', '香港', 'HKD', 'HKD', IMG + 'search/icon_hk@2x.png'],
+      ['SG', '新加坡', 'SGD', 'SGD', IMG + 'search/icon_singapore@2x.png'],
+      ['MY', '马来西亚', 'MYR', 'MYR', IMG + 'search/icon_malaysia@2x.png'],
+    ]);
+    expect(findRegion('HK')?.label).toBe('香港');
+    expect(findRegion('TOTAL')).toBeUndefined();
+  });
+});
+
+describe('tables stay constant', () => {
+  const tables = {
+    DATA_OPTIONS,
+    METRIC_FORMATS,
+    METRIC_CARDS,
+    METRIC_GRID,
+    TIME_OPTIONS,
+    TIME_RANGES,
+    DIMENSIONS,
+    CARD_ORG_ICONS,
+    FORM_ICONS,
+    CHANNEL_ICONS,
+    SERIES_COLORS,
+    REGIONS,
+  };
+
+  function unfrozen(value: unknown, path: string): string[] {
+    if (typeof value !== 'object' || value === null) return [];
+    const own = Object.isFrozen(value) ? [] : [path];
+    return own.concat(...Object.entries(value).map(([k, v]) => unfrozen(v, `${path}.${k}`)));
+  }
+
+  it.each(Object.entries(tables))('%s is frozen at every depth', (name, table) => {
+    expect(unfrozen(table, name)).toEqual([]);
+    expect(() => {
+      (table as unknown as Record<string, unknown>)['0'] = 'x';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('message keys named by the tables', () => {
+  const keys = [
+    ...DATA_OPTIONS.map((o) => o.inStr),
+    ...TIME_OPTIONS.flatMap((o) => [
+      o.inStr,
+      timeTabLabelKey(o.inStr),
+      ...(o.compare ?? []).map((c) => c.inStr),
+    ]),
+    ...DIMENSIONS.map((d) => d.inStr),
+    'unitTip.Y',
+    'unitTip.M',
+    'unitTip.T',
+  ];
+  const lookup = (catalogue: unknown, key: string): unknown =>
+    key
+      .split('.')
+      .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], catalogue);
+
+  it.each([
+    ['zh', zh],
+    ['zh-tw', zhTw],
+    ['en', en],
+  ])('exist in %s', (_lang, catalogue) => {
+    expect(keys.filter((k) => typeof lookup(catalogue, k) !== 'string')).toEqual([]);
+  });
+});
+
+describe('formatMetricValue and metricUnitKey', () => {
+  // the worked examples, zh units
+  it.each<[string, unknown, boolean, string, string]>([
+    ['Amt', 123456789.12, true, '1.23', 'unitTip.M'],
+    ['Amt', '649384834', true, '6.49', 'unitTip.M'],
+    ['Iab', 123456.78, true, '12.34', 'unitTip.T'],
+    ['I', 98765432.1, true, '9,876.54', 'unitTip.T'],
+    ['A', '-2500000', true, '-250.00', 'unitTip.T'],
+    ['Amt', 9999999999999, true, '99,999.99', 'unitTip.M'],
+    ['Amt', 20000000000000, true, '200,000.0', 'unitTip.M'],
+    ['Iab', 12345678901234.5, true, '1,234,567,890.1', 'unitTip.T'],
+    ['Amt', 123456789.12, false, '123,456,789.12', ''],
+    ['B', -1234.5, false, '-1,234.50', ''],
+    ['Number', 1234567, true, '1,234,567', ''],
+    ['Number', 1234567, false, '1,234,567', ''],
+    ['MerCount', '98765', true, '98,765', ''],
+    ['MerCount', '98765', false, '98,765', ''],
+    ['AvgAmt', 1234.5678, true, '1,234.56', 'unitTip.Y'],
+    ['AvgAmt', 1234.5678, false, '1,234.56', 'unitTip.Y'],
+    ['IabT', '0.012345', true, '0.012345', ''],
+    ['IabT', '0.012345', false, '0.012345', ''],
+    ['A', 0, true, '0', 'unitTip.T'],
+    ['A', 0, false, '0', ''],
+    // edge cases
+    ['AT', '1.5%', true, '1.5%', ''],
+    ['IT', 0.0123, false, '0.0123', ''],
+    ['BT', undefined, true, '', ''],
+    ['Number', 1234.9, false, '1,234', ''],
+    ['Ib', 1.239, false, '1.23', ''],
+    ['Ib', undefined, true, '0', 'unitTip.T'],
+    ['Amt', null, false, '0', ''],
+    ['Amt', -20000000000000, true, '-200,000.00', 'unitTip.M'],
+  ])('%s %j (comparisons %s) shows %j with unit %j', (emun, value, comparisons, text, unit) => {
+    const time = comparisons ? M : D;
+    expect(formatMetricValue({ emun }, value, time)).toBe(text);
+    expect(metricUnitKey({ emun }, time, 'CN')).toBe(unit);
+  });
+
+  it('gives "AvgAmt" its 元 in the mainland only and never scales it', () => {
+    for (const time of [M, D]) {
+      expect(metricUnitKey({ emun: 'AvgAmt' }, time, 'HK')).toBe('');
+      expect(metricUnitKey({ emun: 'AvgAmt' }, time, 'XELT')).toBe('');
+      expect(formatMetricValue({ emun: 'AvgAmt' }, 123456789, time)).toBe('123,456,789.00');
+    }
+  });
+
+  it.each<[unknown, unknown, string]>([
+    [{ emun: 'XYZ' }, '12.5', '12.5'],
+    [{ emun: 'XYZ' }, 1e-7, '0.0000001'],
+    [{}, undefined, ''],
+    [null, 5, '5'],
+    [{ emun: 'toString' }, 'x', 'x'],
+  ])('a row %j without a known metric shows %j as received, without unit', (row, value, text) => {
+    expect(formatMetricValue(row as { emun?: string }, value, M)).toBe(text);
+    expect(metricUnitKey(row as { emun?: string }, M, 'CN')).toBe('');
+  });
+});

@@ -1,0 +1,73 @@
+import { deepClone } from '@/utils/format';
+import { deepFreeze, type Frozen } from './freeze';
+import { METRIC_CARDS, METRIC_GRID, type CardTemplate, type GridCell } from './metrics';
+
+export type TimeCode = 'Y-1' | '3Y' | 'D' | 'D-1' | 'M' | 'M-1' | 'Y';
+
+/** A comparison column, titled by the message key `inStr`. */
+export interface CompareTitle {
+  inStr: string;
+}
+
+export interface TimeOption {
+  value: TimeCode;
+  /** built-in tab label, shown until the first answer relabels the tabs */
+  label: string;
+  inStr: string;
+  /** the two comparison columns; absent for ranges without comparisons */
+  compare?: CompareTitle[];
+}
+
+export interface TimeRange extends TimeOption {
+  /** this range's own copy of its card list */
+  data: CardTemplate[] | GridCell[];
+}
+
+function compare(first: string, second: string): CompareTitle[] {
+  return [{ inStr: `compareText.title.${first}` }, { inStr: `compareText.title.${second}` }];
+}
+
+/** In the order screens show them, which is not the ranges' chronology. */
+function options(): TimeOption[] {
+  return [
+    { value: 'Y-1', label: '上年', inStr: 'timeOptionText.YL', compare: compare('YL', 'TY') },
+    { value: '3Y', label: '三年', inStr: 'timeOptionText.TY' },
+    { value: 'D', label: '今日', inStr: 'timeOptionText.D' },
+    { value: 'D-1', label: '昨日', inStr: 'timeOptionText.LD' },
+    { value: 'M', label: '本月', inStr: 'timeOptionText.M', compare: compare('M', 'ML') },
+    { value: 'M-1', label: '上月', inStr: 'timeOptionText.LM', compare: compare('ML', 'YA') },
+    { value: 'Y', label: '今年', inStr: 'timeOptionText.Y', compare: compare('Y', 'YLA') },
+  ];
+}
+
+export const TIME_OPTIONS: Frozen<TimeOption[]> = deepFreeze(options());
+
+/**
+ * The seven ranges with their card lists: the comparison layout where the range has comparisons,
+ * the grid otherwise. Frozen like every table; a screen fills a `deepClone` of it.
+ */
+export const TIME_RANGES: Frozen<TimeRange[]> = deepFreeze(
+  options().map((option): TimeRange => ({
+    ...option,
+    data: hasComparisons(option) ? deepClone(METRIC_CARDS) : deepClone(METRIC_GRID),
+  })),
+);
+
+/** What `hasComparisons` reads of a time option. */
+export interface ComparisonSource {
+  compare?: readonly unknown[] | null;
+}
+
+/** A range has comparisons when its `compare` list is present and not empty. */
+export function hasComparisons(timeOption: ComparisonSource | null | undefined): boolean {
+  const list = timeOption?.compare;
+  return Array.isArray(list) && list.length > 0;
+}
+
+const LONG = 'timeOptionText.';
+const SHORT = 'timeOptionTextEn.';
+
+/** The key of a range's short tab label: "timeOptionText.YL" → "timeOptionTextEn.YL". Other keys stay. */
+export function timeTabLabelKey(inStr: string): string {
+  return inStr.startsWith(LONG) ? SHORT + inStr.slice(LONG.length) : inStr;
+}
