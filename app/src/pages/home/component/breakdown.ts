@@ -1,0 +1,225 @@
+import type { MetricRow } from '@api/contract';
+import {
+  CHANNEL_ICONS,
+  FORM_ICONS,
+  METRIC_FORMATS,
+  SERIES_COLORS,
+  TOTAL_ROW_NAME,
+  cardOrgIcon,
+  formIcon,
+  formatMetricValue,
+  hasComparisons,
+  metricUnitKey,
+} from '@/dashboard-tables';
+import { formatNumber } from '@/utils/format';
+
+/**
+ * What a breakdown card shows, worked out from one row: the three list components
+ * (`CardOrgList`, `FormList`, `ChannelList`) share this and differ only where `LIST_RULES` says.
+ *
+ * A row or sub-row whose `emun` is missing or is no metric code, and a figure the rules cannot read
+ * (a text that is no number), cannot be formatted: its figure is shown as received, trimmed, with
+ * no unit, and a missing figure as "-".
+ */
+
+export type ListName = 'CardOrgList' | 'FormList' | 'ChannelList';
+
+export const NO_FIGURE = '-';
+
+const UNIT_KEYS = new Set(['unitTip.Y', 'unitTip.M', 'unitTip.T']);
+
+/** The time option as the lists read it: only whether it has comparisons matters. */
+export interface TimeOptionLike {
+  value?: string;
+  compare?: ReadonlyArray<{ inStr: string }> | null;
+  [member: string]: unknown;
+}
+
+export interface CardInput {
+  itemData: MetricRow | null | undefined;
+  curDateType: TimeOptionLike | null | undefined;
+  indexNum: number;
+  indexC: number;
+}
+
+export interface CardContext {
+  /** region code of the store, for units */
+  country: string;
+  t: (key: string) => string;
+}
+
+export interface ValueCell {
+  text: string;
+  unit: string;
+  /** the share drawn in small type before the figure (group blocks with both shares) */
+  share: string;
+}
+
+export interface CardBlock {
+  icon: string;
+  name: string;
+  /** top-right shares; `second` is drawn after "/ " */
+  share: string;
+  second: string;
+  values: ValueCell[];
+}
+
+export interface CardModel {
+  kind: 'single' | 'group' | 'empty';
+  blocks: CardBlock[];
+  /** colour of the left bar, if any */
+  bar: string | undefined;
+  /** drawn joined to the comparison header above it */
+  joined: boolean;
+}
+
+type Figure = MetricRow['value'];
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A share is shown unless it is absent, empty or the number 0. */
+export function isShareSet(v: unknown): boolean {
+  if (v === undefined || v === null || v === '') return false;
+  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
+  return typeof v === 'string';
+}
+
+/** Two decimals cut, no thousands separators, a received "%" kept; '' when not shown. */
+export function shareText(v: unknown): string {
+  return isShareSet(v) ? formatNumber(v as string | number, 2, true, false) : '';
+}
+
+function isKnownMetric(emun: unknown): emun is string {
+  return typeof emun === 'string' && Object.prototype.hasOwnProperty.call(METRIC_FORMATS, emun);
+}
+
+function readsAsNumber(v: Figure): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  const text = v.trim().replace(/%$/, '');
+  return text === '' || Number.isFinite(Number(text));
+}
+
+function rawText(v: Figure): string {
+  if (v === undefined || v === null) return NO_FIGURE;
+  const text = String(v).trim();
+  return text === '' ? NO_FIGURE : text;
+}
+
+/** Figure and unit text of one value of a row. */
+export function valueCell(
+  row: MetricRow,
+  value: Figure,
+  time: TimeOptionLike,
+  ctx: CardContext,
+  share = '',
+): ValueCell {
+  if (!isKnownMetric(row.emun) || !readsAsNumber(value)) return { text: rawText(value), unit: '', share };
+  const key = metricUnitKey(row, time, ctx.country);
+  return { text: formatMetricValue(row, value, time), unit: UNIT_KEYS.has(key) ? ctx.t(key) : '', share };
+}
+
+/** The value columns: `value`, and `value2` beside it when the range has comparisons. */
+function valueCells(
+  row: MetricRow,
+  time: TimeOptionLike,
+  ctx: CardContext,
+  shares?: [string, string],
+): ValueCell[] {
+  const cells = [valueCell(row, row.value, time, ctx, shares?.[0] ?? '')];
+  if (hasComparisons(time)) cells.push(valueCell(row, row.value2, time, ctx, shares?.[1] ?? ''));
+  return cells;
+}
+
+function nameOf(row: MetricRow): string {
+  return typeof row.name === 'string'
+    ? row.name
+    : row.name === undefined || row.name === null
+      ? ''
+      : String(row.name);
+}
+
+/** How the three lists differ. */
+export interface ListRules {
+  groups: boolean;
+  singleIcon(row: MetricRow, indexNum: number): string;
+  groupIcon(list: readonly MetricRow[]): string;
+  secondShare(indexNum: number, indexC: number): boolean;
+}
+
+export const LIST_RULES: Record<ListName, ListRules> = {
+  CardOrgList: {
+    groups: false,
+    singleIcon: (row) => cardOrgIcon(nameOf(row)),
+    groupIcon: () => '',
+    secondShare: (_indexNum, indexC) => indexC !== 0,
+  },
+  FormList: {
+    groups: true,
+    singleIcon: (row, indexNum) =>
+      nameOf(row) === TOTAL_ROW_NAME || indexNum === 0 ? formIcon(TOTAL_ROW_NAME) : FORM_ICONS.fallback,
+    groupIcon: (list) => {
+      const last = list[list.length - 1];
+      return formIcon(isObject(last) ? nameOf(last as MetricRow) : '');
+    },
+    secondShare: (indexNum) => indexNum !== 0,
+  },
+  ChannelList: {
+    groups: true,
+    singleIcon: (row, indexNum) =>
+      nameOf(row) === TOTAL_ROW_NAME || indexNum === 0 ? CHANNEL_ICONS.total : CHANNEL_ICONS.other,
+    groupIcon: () => CHANNEL_ICONS.group,
+    secondShare: () => true,
+  },
+};
+
+function singleBlock(
+  rules: ListRules,
+  row: MetricRow,
+  time: TimeOptionLike,
+  input: CardInput,
+  ctx: CardContext,
+): CardBlock {
+  const share = shareText(row.ratio);
+  const second = rules.secondShare(input.indexNum, input.indexC) ? shareText(row.ratio2) : '';
+  return {
+    icon: rules.singleIcon(row, input.indexNum),
+    name: nameOf(row),
+    share,
+    second,
+    values: valueCells(row, time, ctx),
+  };
+}
+
+function groupBlock(icon: string, sub: MetricRow, time: TimeOptionLike, ctx: CardContext): CardBlock {
+  const both = isShareSet(sub.ratio) && isShareSet(sub.ratio2);
+  return {
+    icon,
+    name: nameOf(sub),
+    share: isShareSet(sub.ratio) && !isShareSet(sub.ratio2) ? shareText(sub.ratio) : '',
+    second: '',
+    values: valueCells(sub, time, ctx, both ? [shareText(sub.ratio), shareText(sub.ratio2)] : undefined),
+  };
+}
+
+export function buildCard(list: ListName, input: CardInput, ctx: CardContext): CardModel {
+  const rules = LIST_RULES[list];
+  const row: MetricRow = isObject(input.itemData) ? input.itemData : {};
+  const time: TimeOptionLike = isObject(input.curDateType) ? input.curDateType : {};
+  const joined = hasComparisons(time) && input.indexC === 0;
+
+  if (rules.groups && Array.isArray(row.list)) {
+    const subs = row.list.filter(isObject) as MetricRow[];
+    const icon = rules.groupIcon(subs);
+    return {
+      kind: 'group',
+      blocks: subs.map((sub) => groupBlock(icon, sub, time, ctx)),
+      bar: subs.length > 0 ? SERIES_COLORS[input.indexNum] : undefined,
+      joined,
+    };
+  }
+  if (rules.groups && nameOf(row) === '') return { kind: 'empty', blocks: [], bar: undefined, joined };
+  return { kind: 'single', blocks: [singleBlock(rules, row, time, input, ctx)], bar: undefined, joined };
+}

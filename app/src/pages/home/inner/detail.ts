@@ -1,0 +1,105 @@
+import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
+
+/**
+ * The fixed rules of the detail screen: its two tab lists, which pair (metric, time range) a tab
+ * stands for, where it opens, and which tabs are fetched ahead of time.
+ */
+
+/** "Date": the picker sets the time range and the tabs are the metrics; "Data": the other way round. */
+export type SelectType = 'Date' | 'Data';
+export type DataOption = (typeof DATA_OPTIONS)[number];
+export type TimeOption = (typeof TIME_OPTIONS)[number];
+
+export interface Pair {
+  metric: string;
+  range: string;
+}
+
+/** The key of a pair in the answer cache, e.g. "Amt_D". */
+export function cacheKey(metric: string, range: string): string {
+  return metric + '_' + range;
+}
+
+export function tabCount(mode: SelectType): number {
+  return mode === 'Date' ? DATA_OPTIONS.length : TIME_OPTIONS.length;
+}
+
+/** The pair of the tab at `index`: the tab's own code on the paged axis, the current one on the other. */
+export function pairAt(mode: SelectType, index: number, current: Pair): Pair | undefined {
+  if (mode === 'Date') {
+    const option = DATA_OPTIONS[index];
+    return option ? { metric: option.value, range: current.range } : undefined;
+  }
+  const option = TIME_OPTIONS[index];
+  return option ? { metric: current.metric, range: option.value } : undefined;
+}
+
+/** Tabs fetched ahead around `index`, in fetch order: one back, then two forward. */
+export function prefetchWindow(index: number, count: number): number[] {
+  const out: number[] = [];
+  if (index > 0 && index - 1 < count) out.push(index - 1);
+  if (index + 1 < count) out.push(index + 1);
+  if (index + 2 < count) out.push(index + 2);
+  return out;
+}
+
+/** The tab that shows the current pair in a mode: the current metric in Date mode, the range in Data mode. */
+export function tabIndexOf(mode: SelectType, metric: string, range: string): number {
+  const i =
+    mode === 'Date'
+      ? DATA_OPTIONS.findIndex((o) => o.value === metric)
+      : TIME_OPTIONS.findIndex((o) => o.value === range);
+  return i < 0 ? 0 : i;
+}
+
+export function findDataOption(code: unknown): DataOption | undefined {
+  return DATA_OPTIONS.find((o) => o.value === code);
+}
+
+export function findTimeOption(code: unknown): TimeOption | undefined {
+  return TIME_OPTIONS.find((o) => o.value === code);
+}
+
+export interface InitialSelection {
+  curDataType: DataOption;
+  curDateType: TimeOption;
+  tabIndex: number;
+}
+
+/**
+ * Where the screen opens: the stored time range (else the first, "Y-1") and the metric of the
+ * query's `emun` (else the first, at tab 0). The query value is compared as written.
+ */
+export function initialSelection(emun: string | undefined, storedDate: string): InitialSelection {
+  const curDateType = findTimeOption(storedDate) ?? TIME_OPTIONS[0]!;
+  const found = emun === undefined ? -1 : DATA_OPTIONS.findIndex((o) => o.value === emun);
+  return {
+    curDateType,
+    curDataType: DATA_OPTIONS[found < 0 ? 0 : found]!,
+    tabIndex: found < 0 ? 0 : found,
+  };
+}
+
+/** The whole group has one total breakdown; a single region starts with the stored dimension. */
+export function initialDimension(country: string, stored: string): string {
+  return country === 'XELT' ? 'TOTAL' : stored;
+}
+
+export type ListKind = 'card' | 'form' | 'channel';
+
+/** Which list component draws the rows of a dimension; none for a code it does not know. */
+export function listKind(dimensionality: string): ListKind | undefined {
+  switch (dimensionality) {
+    case 'BCO':
+    case 'TOTAL':
+      return 'card';
+    case 'PATTERN':
+      return 'form';
+    case 'CHANNEL':
+    case 'MCC':
+    case 'REGION':
+      return 'channel';
+    default:
+      return undefined;
+  }
+}

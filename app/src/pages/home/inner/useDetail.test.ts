@@ -1,0 +1,471 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import type { DataPageAnswer, DataPageRequest, MetricRow } from '@api/contract';
+import { createTimerGroup } from '@/platform/timers';
+import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
+import { cacheKey, prefetchWindow } from './detail';
+import { LOGIN_URL, SETTINGS_URL, useDetail, type DetailDeps } from './useDetail';
+
+interface Call {
+  body: DataPageRequest;
+  token: string;
+  indicator: boolean;
+  resolve: (answer: DataPageAnswer) => void;
+  reject: (err: unknown) => void;
+}
+
+const rowsFor = (b: DataPageRequest): MetricRow[] => [
+  { emun: b.data, name: `${b.dim}:${b.data}_${b.date}:${b.dispCurr}:${b.lang}`, value: 1 },
+];
+
+/**
+ * A screen controller over fake service calls. Answers stay pending until a test settles them,
+ * unless `auto` is on (then every request answers with one row naming its own request).
+ */
+function setup(options: { country?: string; dimensionality?: string; date?: string; auto?: boolean } = {}) {
+  const store = reactive({
+    token: 'tok',
+    dimensionality: options.dimensionality ?? 'BCO',
+    selectCountryInfo: { date: options.date ?? 'M', country: options.country ?? 'CN', d_currency: 'RMB' },
+  });
+  const calls: Call[] = [];
+  let loading = 0;
+  let indicatorNext = false;
+  const events: string[] = [];
+  const auto = options.auto ?? true;
+  const deps: DetailDeps = {
+    store,
+    timers: createTimerGroup(),
+    language: () => 'zh',
+    dataPage: (body, token) =>
+      new Promise<DataPageAnswer>((resolve, reject) => {
+        calls.push({ body, token, indicator: indicatorNext, resolve, reject });
+        indicatorNext = false;
+        if (auto) resolve({ code: 200, data: { rows: rowsFor(body) } });
+      }),
+    allowModifyUser: vi.fn(async () => ({ code: 200, data: false })),
+    redirect: vi.fn(),
+    showLoading: () => {
+      loading++;
+      indicatorNext = true;
+      events.push('show');
+    },
+    hideLoading: () => {
+      loading = Math.max(0, loading - 1);
+      events.push('hide');
+    },
+    toast: vi.fn(),
+    afterRedraw: () => nextTick(),
+  };
+  const detail = useDetail(deps);
+  const pairs = () => calls.map((c) => `${c.body.data}_${c.body.date}${c.indicator ? '!' : ''}`);
+  const reset = () => calls.splice(0);
+  return { detail, deps, store, calls, pairs, reset, events, loading: () => loading };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/** Settles the pending timers up to ms and lets the answers land. */
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('cacheKey and the fetch-ahead window', () => {
+  it('keys a pair by metric and range', () => {
+    expect(cacheKey('Amt', 'D')).toBe('Amt_D');
+    expect(cacheKey('IbT', 'Y-1')).toBe('IbT_Y-1');
+  });
+
+  it.each([
+    [0, 14, [1, 2]],
+    [1, 14, [0, 2, 3]],
+    [12, 14, [11, 13]],
+    [13, 14, [12]],
+    [0, 7, [1, 2]],
+    [1, 7, [0, 2, 3]],
+    [5, 7, [4, 6]],
+    [6, 7, [5]],
+  ])('at tab %i of %i takes %j', (index, count, expected) => {
+    expect(prefetchWindow(index, count)).toEqual(expected);
+  });
+
+  // Date mode pages the metrics under "M"; Data mode pages the ranges under "Amt".
+  const dateTabs = DATA_OPTIONS.map((o) => o.value);
+  const dataTabs = TIME_OPTIONS.map((o) => o.value);
+  it.each([
+    ['Date', 0, [dateTabs[1], dateTabs[2]]],
+    ['Date', 1, [dateTabs[0], dateTabs[2], dateTabs[3]]],
+    ['Date', 12, [dateTabs[11], dateTabs[13]]],
+    ['Date', 13, [dateTabs[12]]],
+    ['Data', 0, [dataTabs[1], dataTabs[2]]],
+    ['Data', 1, [dataTabs[0], dataTabs[2], dataTabs[3]]],
+    ['Data', 5, [dataTabs[4], dataTabs[6]]],
+    ['Data', 6, [dataTabs[5]]],
+  ] as const)(
+    '%s mode at tab %i fetches its neighbours without indicator, 300 ms later',
+    async (mode, index, tabs) => {
+      const s = setup();
+      s.detail.load({});
+      await advance(1000);
+      if (mode === 'Data') {
+        await s.detail.changeType('Data');
+        await advance(1000);
+      }
+      s.detail.changePage(index);
+      await flush();
+      s.reset();
+      // the current pair of a fresh page was fetched on the change; only neighbours follow
+      await advance(299);
+      expect(s.calls).toHaveLength(0);
+      s.detail.dataObject.clear();
+      await advance(1);
+      const want = tabs.map((tab) => (mode === 'Date' ? `${tab}_M` : `Amt_${tab}`));
+      expect(s.pairs()).toEqual(want);
+    },
+  );
+
+  it('skips neighbours already cached and reads the index when the step runs', async () => {
+    const s = setup();
+    s.detail.load({ emun: 'Iab' }); // tab 2
+    await advance(300); // fetched Number, I, B
+    s.reset();
+    s.detail.changePage(3); // I: cached
+    s.detail.changePage(4); // B: cached
+    await flush();
+    expect(s.calls).toHaveLength(0);
+    await advance(300);
+    // both pending steps look around tab 4: I is cached, Ib and A are not
+    expect(s.pairs()).toEqual(['Ib_M', 'A_M']);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    [{ emun: 'Iab' }, 'M', 'CN', 'CHANNEL', 2, 'Iab', 'M', 'CHANNEL'],
+    [{ emun: 'Nope' }, 'D', 'HK', 'CHANNEL', 0, 'Amt', 'D', 'CHANNEL'],
+    [{}, 'W', 'XELT', 'PATTERN', 0, 'Amt', 'Y-1', 'TOTAL'],
+    [{ emun: 'IbT' }, '3Y', 'SG', 'BCO', 13, 'IbT', '3Y', 'BCO'],
+  ])(
+    'query %j, stored range %s, region %s, dimension %s',
+    async (query, date, country, dim, index, metric, range, wantDim) => {
+      const s = setup({ date, country, dimensionality: dim, auto: false });
+      s.detail.load(query);
+      expect(s.detail.tabIndex.value).toBe(index);
+      expect(s.detail.curDataType.value.value).toBe(metric);
+      expect(s.detail.curDateType.value.value).toBe(range);
+      expect(s.detail.dimensionality.value).toBe(wantDim);
+      expect(s.calls.map((c) => c.body)).toEqual([
+        { date: range, data: metric, country, dispCurr: 'RMB', lang: 'zh', dim: wantDim },
+      ]);
+      expect(Object.keys(s.calls[0]!.body)).toEqual(['date', 'data', 'country', 'dispCurr', 'lang', 'dim']);
+      expect(s.calls[0]!.token).toBe('tok');
+      expect(s.calls[0]!.indicator).toBe(true);
+    },
+  );
+});
+
+describe('reactions and the cache', () => {
+  /** A screen on Date mode, metric "Iab" (tab 2), range "M", with its window cached. */
+  async function primed(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    s.detail.load({ emun: 'Iab' });
+    await advance(300);
+    s.reset();
+    return s;
+  }
+  const keys = (s: ReturnType<typeof setup>) => [...s.detail.dataObject.keys()].sort();
+
+  it.each([
+    {
+      name: 'page change to a fresh tab fetches it with the indicator, keeps the cache',
+      act: (s: ReturnType<typeof setup>) => s.detail.changePage(5),
+      cleared: false,
+      now: ['Ib_M!'],
+    },
+    {
+      name: 'page change to a cached tab fetches nothing at once',
+      act: (s: ReturnType<typeof setup>) => s.detail.changePage(3),
+      cleared: false,
+      now: [],
+    },
+    {
+      name: 'picker choice of the same range clears and refetches with the indicator',
+      act: (s: ReturnType<typeof setup>) =>
+        s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'M')),
+      cleared: true,
+      now: ['Iab_M!'],
+    },
+    {
+      name: 'picker choice of another range clears and fetches the new pair',
+      act: (s: ReturnType<typeof setup>) => s.detail.changeTypeValue(TIME_OPTIONS[0]),
+      cleared: true,
+      now: ['Iab_Y-1!'],
+    },
+    {
+      name: 'dimension choice clears and refetches with the indicator',
+      act: (s: ReturnType<typeof setup>) => s.detail.changeDimensionalityType({ value: 'MCC' }),
+      cleared: true,
+      now: ['Iab_M!'],
+    },
+    {
+      name: 'currency change refetches the current pair silently, keeps the cache',
+      act: (s: ReturnType<typeof setup>) => {
+        s.store.selectCountryInfo.d_currency = 'USD';
+        s.detail.changeCurrency();
+      },
+      cleared: false,
+      now: ['Iab_M'],
+    },
+    {
+      name: 'language change refetches with the indicator, keeps the cache',
+      act: (s: ReturnType<typeof setup>) => s.detail.changeLanguage('en'),
+      cleared: false,
+      now: ['Iab_M!'],
+    },
+  ])('$name', async ({ act, cleared, now }) => {
+    const s = await primed({ auto: false });
+    // answer the initial window so the cache holds four pairs
+    const before = ['B_M', 'I_M', 'Iab_M', 'Number_M'];
+    s.detail.dataObject.set('Number_M', []);
+    s.detail.dataObject.set('Iab_M', []);
+    s.detail.dataObject.set('I_M', []);
+    s.detail.dataObject.set('B_M', []);
+    expect(keys(s)).toEqual(before);
+    act(s);
+    await flush();
+    expect(s.pairs()).toEqual(now);
+    expect(keys(s)).toEqual(cleared ? [] : before);
+  });
+
+  it('a currency change sends the new currency; a language change the new language', async () => {
+    const s = await primed();
+    s.store.selectCountryInfo.d_currency = 'HKD';
+    s.detail.changeCurrency();
+    s.detail.openDialog();
+    s.detail.changeLanguage('zh-tw');
+    await flush();
+    expect(s.calls.map((c) => [c.body.dispCurr, c.body.lang])).toEqual([
+      ['HKD', 'zh'],
+      ['HKD', 'zh-tw'],
+    ]);
+    expect(s.detail.dialogOpen.value).toBe(false);
+    expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:Iab_M:HKD:zh-tw');
+    // a neighbour keeps the figures of the earlier currency
+    expect(s.detail.dataObject.get('I_M')?.[0]?.name).toBe('BCO:I_M:RMB:zh');
+  });
+
+  it('a mode switch that keeps the index sends nothing, not even later', async () => {
+    const s = setup({ date: 'D' });
+    s.detail.load({ emun: 'Iab' }); // Date mode, tab 2; "D" is tab 2 in Data mode
+    await advance(300);
+    s.reset();
+    await s.detail.changeType('Data');
+    await advance(300);
+    expect(s.detail.selectType.value).toBe('Data');
+    expect(s.detail.tabIndex.value).toBe(2);
+    expect(s.calls).toHaveLength(0);
+    expect(s.detail.dataObject.size).toBe(4);
+  });
+
+  it('a mode switch that moves the index pages there and fetches the new neighbours', async () => {
+    const s = setup({ date: 'M' });
+    s.detail.load({ emun: 'A' }); // tab 6
+    await advance(300);
+    s.reset();
+    await s.detail.changeType('Data'); // "M" is tab 4
+    await flush();
+    expect(s.detail.tabIndex.value).toBe(4);
+    expect(s.calls).toHaveLength(0); // A_M is cached
+    await advance(300);
+    expect(s.pairs()).toEqual(['A_D-1', 'A_M-1', 'A_Y']);
+    await s.detail.changeType('Date');
+    await flush();
+    expect(s.detail.tabIndex.value).toBe(6);
+  });
+
+  it('arrows stop at both ends', async () => {
+    const s = setup();
+    s.detail.load({});
+    s.detail.prev();
+    expect(s.detail.tabIndex.value).toBe(0);
+    s.detail.changePage(13);
+    s.detail.next();
+    expect(s.detail.tabIndex.value).toBe(13);
+    s.detail.prev();
+    expect(s.detail.tabIndex.value).toBe(12);
+    expect(s.detail.curDataType.value.value).toBe(DATA_OPTIONS[12]!.value);
+  });
+
+  it('an empty answer is cached and not fetched again on paging', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    s.calls[0]!.resolve({ code: 200, data: { rows: [] } });
+    await advance(300);
+    s.calls.splice(1).forEach((c) => c.resolve({ code: 200, data: { rows: [] } }));
+    await flush();
+    s.reset();
+    s.detail.changePage(1);
+    s.detail.changePage(0);
+    await advance(300);
+    expect(s.calls).toHaveLength(0);
+    expect(s.detail.currentRows.value).toEqual([]);
+  });
+
+  it.each([
+    ['another code with a message', { code: 500, msg: 'busy' }, 'busy'],
+    ['another code without a message', { code: 500, msg: '' }, undefined],
+    ['200 without rows', { code: 200, data: {} }, undefined],
+    ['code 200 as text', { code: '200', data: { rows: [] }, msg: '' }, undefined],
+  ])('%s caches nothing', async (_name, answer, toast) => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    s.calls[0]!.resolve(answer as DataPageAnswer);
+    await flush();
+    expect(s.detail.dataObject.size).toBe(0);
+    expect(s.loading()).toBe(0);
+    if (toast) expect(s.deps.toast).toHaveBeenCalledWith(toast);
+    else expect(s.deps.toast).not.toHaveBeenCalled();
+  });
+
+  it('a failed request closes the indicator and leaves the cache', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    s.calls[0]!.reject(new Error('offline'));
+    await flush();
+    expect(s.events).toEqual(['show', 'hide']);
+    expect(s.detail.dataObject.size).toBe(0);
+  });
+});
+
+describe('answers that arrive late', () => {
+  it('drops an answer requested before a dimension change', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({}); // Amt_M under BCO
+    const old = s.calls[0]!;
+    s.detail.changeDimensionalityType({ value: 'PATTERN' });
+    const fresh = s.calls[1]!;
+    expect(fresh.body.dim).toBe('PATTERN');
+    fresh.resolve({ code: 200, data: { rows: rowsFor(fresh.body) } });
+    await flush();
+    old.resolve({ code: 200, data: { rows: rowsFor(old.body) } });
+    await flush();
+    expect(s.detail.currentRows.value?.[0]?.name).toBe('PATTERN:Amt_M:RMB:zh');
+  });
+
+  it('drops an answer requested before a picker choice, even when it arrives first', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    const old = s.calls[0]!;
+    s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'M'));
+    old.resolve({ code: 200, data: { rows: rowsFor(old.body) } });
+    await flush();
+    expect(s.detail.dataObject.size).toBe(0);
+    expect(s.loading()).toBe(1); // the fresh request still holds the indicator
+  });
+
+  it('keeps the newer answer of a pair when an older one arrives after it', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    const rmb = s.calls[0]!;
+    s.store.selectCountryInfo.d_currency = 'USD';
+    s.detail.changeCurrency();
+    const usd = s.calls[1]!;
+    usd.resolve({ code: 200, data: { rows: rowsFor(usd.body) } });
+    await flush();
+    rmb.resolve({ code: 200, data: { rows: rowsFor(rmb.body) } });
+    await flush();
+    expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:Amt_M:USD:zh');
+  });
+});
+
+describe('refresh of "D"', () => {
+  it('refreshes the current pair every 10 s without indicator, with one timer at most', async () => {
+    const s = setup({ date: 'D' });
+    s.detail.load({});
+    await advance(300);
+    s.detail.changePage(1);
+    s.detail.changePage(0);
+    await advance(300);
+    s.reset();
+    expect(s.deps.timers.size).toBe(1);
+    await advance(10000);
+    expect(s.pairs()).toEqual(['Amt_D']);
+    await advance(10000);
+    expect(s.pairs()).toEqual(['Amt_D', 'Amt_D']);
+  });
+
+  it('stops on another range and when the menu is opened', async () => {
+    const s = setup({ date: 'D' });
+    s.detail.load({});
+    await advance(300);
+    expect(s.detail.refreshRunning()).toBe(true);
+    s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'M'));
+    await advance(300);
+    expect(s.detail.refreshRunning()).toBe(false);
+    s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'D'));
+    await advance(300);
+    expect(s.detail.refreshRunning()).toBe(true);
+    await s.detail.openMenu();
+    expect(s.detail.refreshRunning()).toBe(false);
+    expect(s.detail.noteShown.value).toBe(true);
+    s.reset();
+    await advance(30000);
+    expect(s.calls).toHaveLength(0);
+  });
+
+  it('follows the page shown at each tick', async () => {
+    const s = setup({ date: 'D' });
+    s.detail.load({});
+    await advance(300);
+    s.detail.changePage(3);
+    await advance(300);
+    s.reset();
+    await advance(10000);
+    expect(s.pairs()).toEqual(['I_D']);
+  });
+});
+
+describe('401 and the menu', () => {
+  it('a 401 from a prefetch sends the user to sign in and stops the refresh', async () => {
+    const s = setup({ date: 'D', auto: false });
+    s.detail.load({});
+    s.calls[0]!.resolve({ code: 200, data: { rows: [] } });
+    await advance(300);
+    expect(s.detail.refreshRunning()).toBe(true);
+    s.calls[1]!.resolve({ code: 401, msg: 'expired' });
+    await flush();
+    expect(s.deps.redirect).toHaveBeenCalledWith(LOGIN_URL);
+    expect(s.detail.refreshRunning()).toBe(false);
+  });
+
+  it.each([
+    [{ code: 200, data: true }, 'settings'],
+    [{ code: '200', data: false }, 'note'],
+    [{ code: 200 }, 'note'],
+    [{ code: 500, msg: 'no' }, 'toast'],
+    [{ code: 401, msg: 'expired' }, 'login'],
+  ])('menu answer %j → %s', async (answer, outcome) => {
+    const s = setup();
+    (s.deps.allowModifyUser as ReturnType<typeof vi.fn>).mockResolvedValue(answer);
+    await s.detail.openMenu();
+    expect(s.deps.redirect).toHaveBeenCalledTimes(outcome === 'settings' || outcome === 'login' ? 1 : 0);
+    if (outcome === 'settings') expect(s.deps.redirect).toHaveBeenCalledWith(SETTINGS_URL);
+    if (outcome === 'login') expect(s.deps.redirect).toHaveBeenCalledWith(LOGIN_URL);
+    expect(s.detail.noteShown.value).toBe(outcome === 'note');
+    if (outcome === 'toast') expect(s.deps.toast).toHaveBeenCalledWith('no');
+    if (outcome === 'note') {
+      await s.detail.openMenu();
+      expect(s.detail.noteShown.value).toBe(false);
+    }
+  });
+});

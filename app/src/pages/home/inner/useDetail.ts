@@ -1,0 +1,314 @@
+import { computed, ref, shallowReactive, shallowRef } from 'vue';
+import type { AllowModifyUserAnswer, DataPageAnswer, DataPageRequest, MetricRow } from '@api/contract';
+import type { TimerGroup, TimerHandle } from '@/platform/timers';
+import { isDashboardOk, isPermissionOk, isUnauthorized } from '@/service/request';
+import {
+  cacheKey,
+  findDataOption,
+  findTimeOption,
+  initialDimension,
+  initialSelection,
+  pairAt,
+  prefetchWindow,
+  tabCount,
+  tabIndexOf,
+  type DataOption,
+  type Pair,
+  type SelectType,
+  type TimeOption,
+} from './detail';
+
+export const LOGIN_URL = '/pages/login/index';
+export const SETTINGS_URL = '/pages/settings/index?name=home';
+export const PREFETCH_DELAY_MS = 300;
+export const REFRESH_PERIOD_MS = 10000;
+
+/** What the screen reads from the store at the moment it needs it. */
+export interface DetailStore {
+  readonly token: string;
+  readonly dimensionality: string;
+  readonly selectCountryInfo: {
+    readonly date: string;
+    readonly country: string;
+    readonly d_currency: string;
+  };
+}
+
+/** Everything the screen's logic reaches outside itself; the screen passes the real ones. */
+export interface DetailDeps {
+  store: DetailStore;
+  timers: TimerGroup;
+  language(): string;
+  dataPage(body: DataPageRequest, token: string): Promise<DataPageAnswer>;
+  allowModifyUser(token: string): Promise<AllowModifyUserAnswer>;
+  redirect(url: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  toast(message: string): void;
+  /** resolves once the view has redrawn after a state change */
+  afterRedraw(): Promise<void>;
+}
+
+function msgOf(answer: unknown): string {
+  const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : '';
+}
+
+/**
+ * State and reactions of the detail screen. Answers are cached per pair for the life of the
+ * screen. A picker or dimension choice empties the cache and starts a new generation: an answer
+ * to a request of an earlier generation would put the old dimension's rows under the new one, so
+ * it is dropped. Within a generation, an answer older than the one already stored for its pair is
+ * dropped too, so that a slow answer in the old currency or language never overwrites a newer one.
+ */
+export function useDetail(deps: DetailDeps) {
+  const { store, timers } = deps;
+
+  const selectType = ref<SelectType>('Date');
+  const curDataType = shallowRef<DataOption>(initialSelection(undefined, '').curDataType);
+  const curDateType = shallowRef<TimeOption>(initialSelection(undefined, '').curDateType);
+  const dimensionality = ref(initialDimension(store.selectCountryInfo.country, store.dimensionality));
+  // row lists are kept raw: they are only read, and deep proxies would cost on every page
+  const dataObject = shallowReactive(new Map<string, readonly MetricRow[]>());
+  const tabIndex = ref(0);
+  const requestLang = ref(deps.language());
+  const dialogOpen = ref(false);
+  const noteShown = ref(false);
+
+  let refreshTimer: TimerHandle | undefined;
+  let generation = 0;
+  let lastSeq = 0;
+  const storedSeq = new Map<string, number>();
+
+  const count = computed(() => tabCount(selectType.value));
+  const currentPair = (): Pair => ({ metric: curDataType.value.value, range: curDateType.value.value });
+  const currentRows = computed(() =>
+    dataObject.get(cacheKey(curDataType.value.value, curDateType.value.value)),
+  );
+
+  function isCached(pair: Pair): boolean {
+    return dataObject.has(cacheKey(pair.metric, pair.range));
+  }
+
+  function clearCache(): void {
+    dataObject.clear();
+    storedSeq.clear();
+    generation++;
+  }
+
+  function stopRefresh(): void {
+    timers.clear(refreshTimer);
+    refreshTimer = undefined;
+  }
+
+  function toLogin(): void {
+    stopRefresh();
+    deps.redirect(LOGIN_URL);
+  }
+
+  async function fetchBreakdown(metric: string, range: string, withIndicator: boolean): Promise<void> {
+    const gen = generation;
+    const seq = ++lastSeq;
+    const info = store.selectCountryInfo;
+    const body: DataPageRequest = {
+      date: range,
+      data: metric,
+      country: info.country,
+      dispCurr: info.d_currency,
+      lang: requestLang.value,
+      dim: dimensionality.value,
+    };
+    if (withIndicator) deps.showLoading();
+    let answer: DataPageAnswer;
+    try {
+      answer = await deps.dataPage(body, store.token);
+    } catch {
+      // the client has already said what went wrong, if anything; the cache stays as it was
+      if (withIndicator) deps.hideLoading();
+      return;
+    }
+    if (withIndicator) deps.hideLoading();
+    if (isDashboardOk(answer)) {
+      const rows = (answer.data as { rows?: unknown } | undefined)?.rows;
+      if (!Array.isArray(rows) || gen !== generation) return;
+      const key = cacheKey(metric, range);
+      if ((storedSeq.get(key) ?? 0) > seq) return;
+      storedSeq.set(key, seq);
+      dataObject.set(key, rows as MetricRow[]);
+    } else if (isUnauthorized(answer)) {
+      toLogin();
+    } else {
+      const msg = msgOf(answer);
+      if (msg !== '') deps.toast(msg);
+    }
+  }
+
+  function prefetchNeighbours(): void {
+    const mode = selectType.value;
+    const current = currentPair();
+    for (const i of prefetchWindow(tabIndex.value, tabCount(mode))) {
+      const pair = pairAt(mode, i, current);
+      if (pair && !isCached(pair)) void fetchBreakdown(pair.metric, pair.range, false);
+    }
+  }
+
+  function restartAutoRefresh(): void {
+    stopRefresh();
+    if (curDateType.value.value !== 'D') return;
+    refreshTimer = timers.every(REFRESH_PERIOD_MS, () => {
+      const pair = currentPair();
+      void fetchBreakdown(pair.metric, pair.range, false);
+    });
+  }
+
+  function showCurrentTab(): void {
+    const pair = currentPair();
+    if (!isCached(pair)) void fetchBreakdown(pair.metric, pair.range, true);
+    timers.after(PREFETCH_DELAY_MS, () => {
+      prefetchNeighbours();
+      restartAutoRefresh();
+    });
+  }
+
+  /** Swipe, tab tap, arrow and a mode switch that moves the index all end here. */
+  function changePage(page: number): void {
+    if (!Number.isInteger(page) || page < 0 || page >= count.value) return;
+    tabIndex.value = page;
+    if (selectType.value === 'Date')
+      curDataType.value = findDataOption(pairAt('Date', page, currentPair())!.metric)!;
+    else curDateType.value = findTimeOption(pairAt('Data', page, currentPair())!.range)!;
+    showCurrentTab();
+  }
+
+  function prev(): void {
+    if (tabIndex.value > 0) changePage(tabIndex.value - 1);
+  }
+
+  function next(): void {
+    if (tabIndex.value < count.value - 1) changePage(tabIndex.value + 1);
+  }
+
+  /** Loading steps, once, with the route's query. */
+  function load(query: Readonly<Record<string, string>>): void {
+    const start = initialSelection(query.emun, store.selectCountryInfo.date);
+    curDateType.value = start.curDateType;
+    curDataType.value = start.curDataType;
+    tabIndex.value = start.tabIndex;
+    showCurrentTab();
+  }
+
+  /** `changeType`: the pair shown stays, so nothing is fetched unless the tab index has to move. */
+  async function changeType(mode: string): Promise<void> {
+    if (mode !== 'Date' && mode !== 'Data') return;
+    selectType.value = mode;
+    await deps.afterRedraw();
+    if (selectType.value !== mode) return;
+    const index = tabIndexOf(mode, curDataType.value.value, curDateType.value.value);
+    if (index !== tabIndex.value) changePage(index);
+  }
+
+  /** `changeTypeValue`: a time range in Date mode, a metric in Data mode; the same one still refetches. */
+  function changeTypeValue(option: { value?: unknown } | null | undefined): void {
+    const code = option?.value;
+    if (selectType.value === 'Date') {
+      const found = findTimeOption(code);
+      if (!found) return;
+      clearCache();
+      curDateType.value = found;
+    } else {
+      const found = findDataOption(code);
+      if (!found) return;
+      clearCache();
+      curDataType.value = found;
+    }
+    showCurrentTab();
+  }
+
+  function changeDimensionalityType(entry: { value?: unknown } | null | undefined): void {
+    if (typeof entry?.value !== 'string' || entry.value === '') return;
+    dimensionality.value = entry.value;
+    clearCache();
+    showCurrentTab();
+  }
+
+  /** The switch has already stored the new display currency; other cached pairs keep the old one. */
+  function changeCurrency(): void {
+    const pair = currentPair();
+    void fetchBreakdown(pair.metric, pair.range, false);
+  }
+
+  function changeLanguage(code: string): void {
+    dialogOpen.value = false;
+    if (typeof code === 'string' && code !== '') requestLang.value = code;
+    const pair = currentPair();
+    void fetchBreakdown(pair.metric, pair.range, true);
+  }
+
+  function openDialog(): void {
+    dialogOpen.value = true;
+  }
+
+  function closeDialog(): void {
+    dialogOpen.value = false;
+  }
+
+  async function openMenu(): Promise<void> {
+    stopRefresh();
+    let answer: AllowModifyUserAnswer;
+    try {
+      answer = await deps.allowModifyUser(store.token);
+    } catch {
+      return;
+    }
+    if (isPermissionOk(answer)) {
+      if (answer.data === true) deps.redirect(SETTINGS_URL);
+      else noteShown.value = !noteShown.value;
+    } else if (isUnauthorized(answer) || String((answer as { code?: unknown } | null)?.code) === '401') {
+      toLogin();
+    } else {
+      const msg = msgOf(answer);
+      if (msg !== '') deps.toast(msg);
+    }
+  }
+
+  function hideNote(): void {
+    noteShown.value = false;
+  }
+
+  return {
+    selectType,
+    curDataType,
+    curDateType,
+    dimensionality,
+    dataObject,
+    tabIndex,
+    requestLang,
+    dialogOpen,
+    noteShown,
+    count,
+    currentRows,
+    /** for tests: whether a refresh timer is running */
+    refreshRunning: () => refreshTimer !== undefined,
+    cacheKey,
+    fetchBreakdown,
+    showCurrentTab,
+    prefetchNeighbours,
+    restartAutoRefresh,
+    changePage,
+    prev,
+    next,
+    load,
+    changeType,
+    changeTypeValue,
+    changeDimensionalityType,
+    changeCurrency,
+    changeLanguage,
+    openDialog,
+    closeDialog,
+    openMenu,
+    hideNote,
+    stopRefresh,
+  };
+}
+
+export type DetailController = ReturnType<typeof useDetail>;
