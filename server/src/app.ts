@@ -78,6 +78,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   }) as unknown as FastifyInstance;
 
+  // the API speaks JSON only; a text body is refused as "not JSON" rather than half-read
+  app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
   await app.register(errorsPlugin, { apiPrefix: settings.apiPrefix });
   await app.register(databasePlugin, { path: settings.dbPath });

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { MetricRow } from '../../../api/contract.js';
+import { startServer, type TestServer } from '../../test-support/harness.js';
+import { apportion } from './dashboard.js';
+import { generateDay, generateMerchants } from './generator.js';
+import { dayOf, sameDateYearsAgo } from './time.js';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function overview(s: TestServer, date: string, country = 'XELT'): Promise<Record<string, MetricRow>> {
+  const token = await s.login();
+  const { body } = await s.request('/api/talvo/datePage', {
+    token,
+    body: { date, lang: 'zh', dispCurr: 'RMB', country },
+  });
+  return Object.fromEntries((body.data as { rows: MetricRow[] }).rows.map((r) => [r.emun, r]));
+}
+
+describe('the ledger', () => {
+  it('is the same from the same seed, whenever and wherever a day is generated', () => {
+    const merchants = generateMerchants('small', 7);
+    expect(generateMerchants('small', 7)).toEqual(merchants);
+    const day = dayOf(2025, 3, 9);
+    const a = generateDay(day, merchants, 'small', 7);
+    const b = generateDay(day, merchants, 'small', 7);
+    expect(b.batches).toEqual(a.batches);
+    expect(a.batches.length).toBeGreaterThan(0);
+    expect(generateDay(day, merchants, 'small', 8).batches).not.toEqual(a.batches);
+  });
+
+  it('grows by itself into a new day, today becoming yesterday', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-ledger-test-'));
+    dirs.push(dir);
+    const late = await startServer({ dir, env: { TALVO_NOW: '2025-06-15T23:59:00+08:00' } });
+    const today = await overview(late, 'D');
+    await late.close();
+    const next = await startServer({ dir, env: { TALVO_NOW: '2025-06-16T09:00:00+08:00' } });
+    const yesterday = await overview(next, 'D-1');
+    const fresh = await overview(next, 'D');
+    await next.close();
+    for (const code of ['Amt', 'Number', 'Iab', 'MerCount'])
+      expect(yesterday[code]!.value).toBe(today[code]!.value);
+    expect(Number(fresh.Number!.value)).toBeGreaterThan(0);
+  });
+
+  it('counts "D" up to the present minute, so that it grows during the day', async () => {
+    const s = await startServer({
+      env: { TALVO_NOW: '' },
+      clockStart: Date.parse('2025-06-15T09:00:00+08:00'),
+    });
+    const morning = await overview(s, 'D', 'CN');
+    s.advance(4 * 3600_000);
+    const noon = await overview(s, 'D', 'CN');
+    await s.close();
+    expect(Number(noon.Number!.value)).toBeGreaterThan(Number(morning.Number!.value));
+    expect(Number(noon.Amt!.value)).toBeGreaterThan(Number(morning.Amt!.value));
+  });
+});
+
+describe('apportion', () => {
+  it.each([
+    [[1.5, 1.5, 1], 4, [2, 1, 1]],
+    [[0.3, 0.3, 0.4], 1, [0, 0, 1]],
+    [[10, 20, 30], 60, [10, 20, 30]],
+    [[-1.6, 3.2], 2, [-1, 3]],
+    [[33.3333, 33.3333, 33.3333], 100, [34, 33, 33]],
+  ])('splits %j into integers adding up to %i', (raw, target, expected) => {
+    const out = apportion(raw, target);
+    expect(out).toEqual(expected);
+    expect(out.reduce((a, b) => a + b, 0)).toBe(target);
+  });
+});
+
+describe('calendar', () => {
+  it('takes 29 February back to 28 February of a common year', () => {
+    expect(sameDateYearsAgo(dayOf(2024, 2, 29), 1)).toBe(dayOf(2023, 2, 28));
+    expect(sameDateYearsAgo(dayOf(2025, 6, 15), 3)).toBe(dayOf(2022, 6, 15));
+  });
+});

@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MetricRow } from '../../../api/contract.js';
+import { startServer, type TestServer } from '../../test-support/harness.js';
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startServer();
+  token = await s.login();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+type Body = Record<string, unknown>;
+const post = (path: string, body: Body, headers?: Record<string, string>) =>
+  s.request(`/api/talvo/${path}`, { token, body, ...(headers ? { headers } : {}) }).then((r) => r.body);
+const rowsOf = (answer: { data?: unknown }) => (answer.data as { rows: MetricRow[] }).rows;
+
+const datePage = async (date: string, country = 'XELT', dispCurr = 'RMB', lang = 'zh') => {
+  const answer = await post('datePage', { date, lang, dispCurr, country });
+  expect(answer.code).toBe(200);
+  return Object.fromEntries(rowsOf(answer).map((r) => [r.emun, r])) as Record<string, MetricRow>;
+};
+const dataPage = async (
+  date: string,
+  data: string,
+  dim: string,
+  country = 'CN',
+  dispCurr = 'RMB',
+  lang = 'zh',
+) => {
+  const answer = await post('dataPage', { date, data, country, dispCurr, lang, dim });
+  expect(answer.code).toBe(200);
+  return rowsOf(answer);
+};
+
+const RANGES = ['D', 'D-1', 'M', 'M-1', 'Y', 'Y-1', '3Y'];
+const COMPARED = new Set(['M', 'M-1', 'Y', 'Y-1']);
+const cents = (x: unknown) => Math.round(Number(x) * 100);
+const share = (x: unknown) => Math.round(Number(String(x).replace('%', '')) * 100);
+
+describe('talvo/countryList', () => {
+  it.each([
+    ['zh', ['集团', '内地', '香港', '新加坡', '马来西亚']],
+    ['zh-tw', ['集團', '內地', '香港', '新加坡', '馬來西亞']],
+    ['en', ['Group', 'Mainland', 'Hong Kong', 'Singapore', 'Malaysia']],
+  ])('answers the five regions in %s', async (lang, names) => {
+    const answer = await post('countryList', { lang });
+    expect(answer.code).toBe(200);
+    expect(rowsOf(answer)).toEqual(
+      ['XELT', 'CN', 'HK', 'SG', 'MY'].map((code, i) => ({ enum: code, name: names[i] })),
+    );
+  });
+});
+
+describe('talvo/datePage', () => {
+  it('answers fourteen rows in card order, named in the language asked for, with value2 where compared', async () => {
+    for (const date of RANGES) {
+      const rows = rowsOf(await post('datePage', { date, lang: 'en', dispCurr: 'RMB', country: 'XELT' }));
+      expect(rows.map((r) => r.sort)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+      expect(rows.map((r) => r.emun)).toEqual([
+        'Amt',
+        'Number',
+        'Iab',
+        'I',
+        'B',
+        'Ib',
+        'A',
+        'AvgAmt',
+        'MerCount',
+        'IabT',
+        'AT',
+        'IbT',
+        'IT',
+        'BT',
+      ]);
+      expect(rows.every((r) => typeof r.value === 'number')).toBe(true);
+      expect(rows.every((r) => 'value2' in r === COMPARED.has(date))).toBe(true);
+    }
+    const zhTw = rowsOf(await post('datePage', { date: 'D', lang: 'zh-tw', dispCurr: 'RMB', country: 'CN' }));
+    expect(zhTw.map((r) => r.name)).toEqual([
+      '交易額',
+      '交易筆數',
+      '收單收入',
+      '卡組織成本',
+      '渠道成本',
+      '總成本',
+      '毛利',
+      '筆均交易額',
+      '活躍商戶數',
+      '收入率',
+      '毛利率',
+      '總成本率',
+      '卡組織成本率',
+      '渠道成本率',
+    ]);
+  });
+
+  it('keeps the figures consistent with each other in every range and region', async () => {
+    for (const date of RANGES) {
+      for (const country of ['XELT', 'CN', 'HK']) {
+        const r = await datePage(date, country, country === 'HK' ? 'HKD' : 'USD');
+        for (const key of ['value', ...(COMPARED.has(date) ? ['value2'] : [])] as const) {
+          const v = (code: string) => Number(r[code]![key]);
+          const where = `${date} ${country} ${key}`;
+          expect(cents(v('Ib')), where).toBe(cents(v('I')) + cents(v('B')));
+          expect(cents(v('A')), where).toBe(cents(v('Iab')) - cents(v('Ib')));
+          expect(v('Amt'), where).toBeGreaterThan(0);
+          expect(v('AvgAmt'), where).toBeCloseTo(v('Amt') / v('Number'), 3);
+          for (const [rate, part] of [
+            ['IabT', 'Iab'],
+            ['AT', 'A'],
+            ['IT', 'I'],
+            ['BT', 'B'],
+            ['IbT', 'Ib'],
+          ]) {
+            expect(v(rate!), `${where} ${rate}`).toBeCloseTo((v(part!) / v('Amt')) * 100, 5);
+          }
+          expect(v('MerCount'), where).toBeGreaterThan(0);
+        }
+        if (!COMPARED.has(date) || date === 'M-1' || date === 'Y-1') {
+          expect(Number.isInteger(r.Number!.value)).toBe(true);
+          expect(Number.isInteger(r.MerCount!.value)).toBe(true);
+        }
+      }
+    }
+  });
+
+  it('makes the group the sum of its regions', async () => {
+    const whole = await datePage('M', 'XELT', 'EUR');
+    const parts = await Promise.all(['CN', 'HK', 'SG', 'MY'].map((c) => datePage('M', c, 'EUR')));
+    for (const code of ['Number', 'MerCount']) {
+      expect(parts.reduce((sum, p) => sum + Number(p[code]!.value), 0)).toBe(whole[code]!.value);
+    }
+    const amount = parts.reduce((sum, p) => sum + cents(p.Amt!.value), 0);
+    expect(Math.abs(amount - cents(whole.Amt!.value))).toBeLessThanOrEqual(4);
+  });
+
+  it('converts money into the display currency and leaves counts and rates alone', async () => {
+    const rmb = await datePage('D-1', 'CN', 'RMB');
+    for (const currency of ['USD', 'HKD', 'EUR', 'SGD', 'MYR']) {
+      const other = await datePage('D-1', 'CN', currency);
+      const rate = Number(other.Amt!.value) / Number(rmb.Amt!.value);
+      expect(rate).not.toBeCloseTo(1, 2);
+      for (const code of ['Iab', 'I', 'B', 'A', 'AvgAmt']) {
+        expect(Number(other[code]!.value) / Number(rmb[code]!.value), `${currency} ${code}`).toBeCloseTo(
+          rate,
+          3,
+        );
+      }
+      for (const code of ['Number', 'MerCount', 'IabT', 'AT', 'IT', 'BT', 'IbT']) {
+        expect(Number(other[code]!.value), `${currency} ${code}`).toBeCloseTo(Number(rmb[code]!.value), 3);
+      }
+    }
+  });
+
+  it('compares each range with the period its titles name', async () => {
+    const m = await datePage('M', 'CN');
+    const m1 = await datePage('M-1', 'CN');
+    // "M" is compared with last month, which is "M-1" itself
+    expect(m.Amt!.value2).toBe(m1.Amt!.value);
+    expect(m.MerCount!.value2).toBe(m1.MerCount!.value);
+    // "Y-1" is compared with the yearly average of "3Y"
+    const y1 = await datePage('Y-1', 'CN');
+    const three = await datePage('3Y', 'CN');
+    expect(Math.abs(cents(y1.Amt!.value2) - cents(three.Amt!.value) / 3)).toBeLessThanOrEqual(1);
+    expect(Number(y1.Number!.value2)).toBeCloseTo(Number(three.Number!.value) / 3, 1);
+    // "M-1" against this year's monthly average: the fixed now is in June, six months begun
+    const y = await datePage('Y', 'CN');
+    expect(Math.abs(cents(m1.Amt!.value2) - cents(y.Amt!.value) / 6)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('talvo/dataPage', () => {
+  const ADDITIVE = ['Amt', 'Number', 'Iab', 'I', 'B', 'Ib', 'A'];
+
+  it('starts with the total, whose figure is the overview figure', async () => {
+    const overview = await datePage('Y', 'CN');
+    for (const metric of ['Amt', 'A', 'AvgAmt', 'MerCount', 'IabT']) {
+      for (const dim of ['BCO', 'PATTERN', 'CHANNEL', 'MCC', 'REGION']) {
+        const [total] = await dataPage('Y', metric, dim);
+        expect(total).toMatchObject({
+          emun: metric,
+          name: '总交易额（T）',
+          ratio: '100.00%',
+          ratio2: '100.00%',
+        });
+        expect(total!.value).toBe(overview[metric]!.value);
+        expect(total!.value2).toBe(overview[metric]!.value2);
+      }
+    }
+  });
+
+  it('adds the items up to the total, in value and in share, for each dimension', async () => {
+    const cases: Array<[string, string]> = [
+      ['BCO', 'CN'],
+      ['BCO', 'XELT'],
+      ['CHANNEL', 'CN'],
+      ['MCC', 'SG'],
+      ['REGION', 'CN'],
+      ['REGION', 'HK'],
+      ['REGION', 'XELT'],
+      ['TOTAL', 'XELT'],
+    ];
+    for (const [dim, country] of cases) {
+      for (const metric of ADDITIVE) {
+        const [total, ...rest] = await dataPage('M', metric, dim, country, 'USD');
+        const leaves = rest.flatMap((r) => r.list ?? [r]);
+        for (const [value, ratio] of [
+          ['value', 'ratio'],
+          ['value2', 'ratio2'],
+        ] as const) {
+          const where = `${dim} ${country} ${metric} ${value}`;
+          expect(
+            leaves.reduce((sum, r) => sum + cents(r[value]), 0),
+            where,
+          ).toBe(cents(total![value]));
+          expect(
+            leaves.reduce((sum, r) => sum + share(r[ratio]), 0),
+            where,
+          ).toBe(10000);
+          for (const group of rest.filter((r) => r.list)) {
+            expect(
+              group.list!.reduce((sum, r) => sum + cents(r[value]), 0),
+              where,
+            ).toBe(cents(group[value]));
+          }
+        }
+        expect(leaves.every((r) => r.emun === metric && typeof r.name === 'string')).toBe(true);
+      }
+    }
+  });
+
+  it('answers the form breakdown as the four pairs, each adding up to the total', async () => {
+    const [total, ...groups] = await dataPage('D-1', 'Number', 'PATTERN', 'CN', 'RMB', 'en');
+    expect(groups.map((g) => g.list!.map((r) => r.name))).toEqual([
+      ['线上', '线下'],
+      ['实体卡', '非实体卡'],
+      ['实景', '虚拟'],
+      ['实体', '小微'],
+    ]);
+    expect(groups.map((g) => g.name)).toEqual([
+      'Online/Offline',
+      'Card/Cardless',
+      'Real/Virtual',
+      'Entity/Micro',
+    ]);
+    for (const g of groups) {
+      expect(g.list!.reduce((sum, r) => sum + Number(r.value), 0)).toBe(total!.value);
+      expect(g.list!.reduce((sum, r) => sum + share(r.ratio), 0)).toBe(10000);
+      expect(g.list!.every((r) => !('value2' in r))).toBe(true);
+    }
+  });
+
+  it('names card organisations as the app knows them, in every language', async () => {
+    for (const lang of ['zh', 'zh-tw', 'en']) {
+      const rows = await dataPage('Y-1', 'Amt', 'BCO', 'XELT', 'RMB', lang);
+      expect(rows.map((r) => r.name)).toEqual([
+        '总交易额（T）',
+        '威士/万事达',
+        '银联',
+        '支付宝',
+        '微信支付',
+        '云闪付',
+        '数字人民币',
+        '八达通',
+      ]);
+    }
+    const hk = await dataPage('Y-1', 'Amt', 'BCO', 'HK', 'HKD');
+    expect(hk.map((r) => r.name)).toEqual([
+      '总交易额（T）',
+      '威士/万事达',
+      '银联',
+      '支付宝',
+      '微信支付',
+      '八达通',
+    ]);
+  });
+
+  it('gives rates and averages per item, weighted so that the total is their share-weighted mean', async () => {
+    for (const metric of ['IabT', 'AvgAmt']) {
+      const [total, ...items] = await dataPage('Y', metric, 'BCO', 'CN');
+      const mean = items.reduce((sum, r) => sum + (share(r.ratio) / 10000) * Number(r.value), 0);
+      expect(mean).toBeCloseTo(Number(total!.value), metric === 'IabT' ? 2 : 0);
+    }
+    const [total, ...items] = await dataPage('Y', 'MerCount', 'MCC', 'CN');
+    const leaves = items.flatMap((r) => r.list ?? []);
+    // an industry is an attribute of the merchant: the merchants split without overlap
+    expect(leaves.reduce((sum, r) => sum + Number(r.value), 0)).toBe(total!.value);
+  });
+});
+
+describe('bad fields', () => {
+  const good = { date: 'M', data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', dim: 'BCO' };
+  it.each([
+    ['an unknown region', { country: 'JP' }, 'Unknown region'],
+    ['an unknown range', { date: 'W' }, 'Unknown time range'],
+    ['an unknown metric', { data: 'Profit' }, 'Unknown metric'],
+    ['an unknown dimension', { dim: 'CITY' }, 'Unknown dimension'],
+    ['an unknown currency', { dispCurr: 'JPY' }, 'Unknown currency'],
+    ['a number for a text', { date: 1 }, 'Invalid field: date'],
+    ['a list for a text', { country: ['CN'] }, 'Invalid field: country'],
+    ['a missing field', { dim: undefined }, 'Missing field: dim'],
+  ])('answers 400 for %s, in the language asked for', async (_name, change, msg) => {
+    const body = JSON.parse(JSON.stringify({ ...good, ...change })) as Body;
+    expect(await post('dataPage', body)).toEqual({ code: 400, msg });
+  });
+
+  it('answers 400 for bodies that are not a JSON object, in Accept-Language or zh', async () => {
+    const raw = (text: string, headers: Record<string, string> = {}) =>
+      s.request('/api/talvo/datePage', { token, raw: text, headers }).then((r) => r.body);
+    expect(await raw('not json')).toEqual({ code: 400, msg: '请求内容不是有效的 JSON' });
+    expect(await raw('[1,2]', { 'accept-language': 'en' })).toEqual({
+      code: 400,
+      msg: 'The request is not valid.',
+    });
+    expect(
+      await raw(JSON.stringify({ ...good, pad: 'x'.repeat(17_000) }), { 'accept-language': 'zh-HK' }),
+    ).toEqual({
+      code: 400,
+      msg: '請求內容過大',
+    });
+  });
+
+  it('falls back from an unknown language to Accept-Language, then zh', async () => {
+    const body = { date: 'D', lang: 'fr', dispCurr: 'RMB', country: 'CN' };
+    expect(rowsOf(await post('datePage', body, { 'accept-language': 'en' }))[0]!.name).toBe(
+      'Transaction value',
+    );
+    expect(rowsOf(await post('datePage', body))[0]!.name).toBe('交易额');
+  });
+
+  it('answers an unknown operation with code 404 in the envelope', async () => {
+    const res = await s.request('/api/talvo/nothing', { token, body: {} });
+    expect(res).toEqual({ status: 200, body: { code: 404, msg: '接口不存在' } });
+  });
+});

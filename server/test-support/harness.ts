@@ -1,0 +1,144 @@
+// A real service for tests: a temporary SQLite file, the small ledger, real HTTP on a free port.
+import { createCipheriv } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export const KEY = 'Test-Key-0123456';
+export const DEMO_PASSWORD = 'demo-pass1';
+export const ADMIN = '13800000001';
+export const VIEWER = '13800000002';
+/** A Sunday morning in UTC+8. */
+export const NOW = '2025-06-15T10:30:00+08:00';
+
+export function encrypt(text: string, key = KEY): string {
+  const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('hex');
+}
+
+export type Json = Record<string, unknown> & { code?: number | string; msg?: string; data?: unknown };
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  dir: string;
+  /** log lines written so far */
+  logs: string[];
+  /** the wall clock of sessions and codes; move it with advance() */
+  advance(ms: number): void;
+  request(
+    path: string,
+    init?: {
+      method?: string;
+      body?: unknown;
+      token?: string;
+      headers?: Record<string, string>;
+      raw?: string;
+    },
+  ): Promise<{ status: number; body: Json }>;
+  login(phone?: string, password?: string): Promise<string>;
+  createUser(phone: string, password: string, allowSettings?: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** reuse the database of an earlier server */
+  dir?: string;
+  /** start of the test clock (ms) */
+  clockStart?: number;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'talvo-server-test-'));
+  const settings = loadSettings({
+    TALVO_CREDENTIAL_KEY: KEY,
+    TALVO_DB: join(dir, 'talvo.sqlite'),
+    TALVO_LEDGER_SIZE: 'small',
+    TALVO_NOW: NOW,
+    TALVO_DEMO_PASSWORD: DEMO_PASSWORD,
+    TALVO_DEV_TOOLS: '1',
+    TALVO_PORT: '0',
+    TALVO_LOG_LEVEL: 'info',
+    ...options.env,
+  });
+  let now = options.clockStart ?? Date.parse('2025-06-15T10:30:00+08:00');
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp(settings, { clock: () => now, logStream });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  const request: TestServer['request'] = async (path, init = {}) => {
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    if (init.token !== undefined) headers.authorization = init.token;
+    let body: string | undefined = init.raw;
+    if (init.body !== undefined) {
+      body = JSON.stringify(init.body);
+      headers['content-type'] ??= 'application/json';
+    } else if (body !== undefined) {
+      headers['content-type'] ??= 'application/json';
+    }
+    const res = await fetch(url + path, {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
+    const text = await res.text();
+    let parsed: Json;
+    try {
+      parsed = JSON.parse(text) as Json;
+    } catch {
+      parsed = { text } as Json;
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  const server: TestServer = {
+    url,
+    app,
+    settings,
+    dir,
+    logs,
+    advance: (ms) => {
+      now += ms;
+    },
+    request,
+    async login(phone = ADMIN, password = DEMO_PASSWORD) {
+      const { body } = await request('/api/login', {
+        body: { phone: encrypt(phone), password: encrypt(password), type: 'talvo' },
+      });
+      if (body.code !== 200 || typeof body.token !== 'string')
+        throw new Error(`sign-in failed: ${String(body.msg)}`);
+      return body.token;
+    },
+    async createUser(phone, password, allowSettings = true) {
+      const { body } = await request('/dev/users', { body: { phone, password, allowSettings } });
+      if (body.code !== 200) throw new Error(`could not create ${phone}: ${String(body.msg)}`);
+    },
+    async close() {
+      await app.close();
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+let phoneCounter = 0;
+/** A phone number no other test of this run uses. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
