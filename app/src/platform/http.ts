@@ -28,7 +28,7 @@ export interface HttpResponse {
 export class HttpTransportError extends Error {
   constructor(
     message: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'HttpTransportError';

@@ -79,7 +79,7 @@ describe('page stack', () => {
     await settle();
     expect(routes()).toEqual(['a', 'b']);
     expect(wrapper.get('.screen-a').text()).toBe('a 2');
-    expect(wrapper.findAll('section.page').map((s) => s.element.style.display !== 'none')).toEqual([false, true]);
+    expect(wrapper.findAll('section.page').map((s) => (s.element as HTMLElement).style.display !== 'none')).toEqual([false, true]);
     await back();
     await settle();
     expect(routes()).toEqual(['a']);
