@@ -1,0 +1,205 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { METRIC_CARDS, METRIC_GRID, TIME_RANGES } from '@/dashboard-tables';
+import { setLanguage, t, type Lang } from '@/messages';
+import {
+  cardSign,
+  cardUnit,
+  createRanges,
+  formatCardValue,
+  groupFigure,
+  isCostMetric,
+  mergeRows,
+  openingIndex,
+  relabel,
+  type Card,
+} from './overview';
+
+const cards = METRIC_CARDS as unknown as Card[];
+const grid = METRIC_GRID as unknown as Card[];
+
+describe('merging an answer into a card list', () => {
+  it('a comparison answer becomes its rows in sort order, each over its template', () => {
+    const rows = [
+      { sort: '3', emun: 'Iab', name: 'c', value: 3, value2: 30 },
+      { sort: 1, emun: 'Amt', name: 'a', value: 1, value2: 10, extra: 'kept' },
+      { sort: 2, emun: 'Mystery', name: 'b', value: 2, value2: 20 },
+    ];
+    const list = mergeRows(cards, rows, cards);
+    expect(list.map((c) => c.name)).toEqual(['a', 'b', 'c']);
+    expect(list[0]).toMatchObject({
+      emun: 'Amt',
+      img: '/static/images/home/icon_T_dis.png',
+      extra: 'kept',
+      value2: 10,
+    });
+    // a row without a template has no icon; templates without a row are dropped
+    expect(list[1]?.img).toBeUndefined();
+    expect(list).toHaveLength(3);
+  });
+
+  it('sorts as numbers, not as texts', () => {
+    const rows = [10, 9, '100', 1].map((sort, i) => ({
+      sort,
+      emun: 'Amt',
+      name: String(sort),
+      value: i,
+      value2: 1,
+    }));
+    expect(mergeRows(cards, rows, cards).map((c) => c.name)).toEqual(['1', '9', '10', '100']);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['zero', 0],
+    ['null', null],
+  ])('a first row whose value2 is %s keeps the templates, their order and widths', (_, value2) => {
+    const rows = [
+      { sort: 2, emun: 'IT', name: 'i%', value: 0.5 },
+      { sort: 1, emun: 'Amt', name: 'T', value: 123, value2 },
+      { sort: 3, emun: 'Unknown', name: 'x', value: 9 },
+    ];
+    const list = mergeRows(grid, rows, grid);
+    expect(list.map((c) => c.emun ?? 'group')).toEqual(grid.map((c) => c.emun ?? 'group'));
+    expect(list.map((c) => c.span)).toEqual(grid.map((c) => c.span));
+    expect(list[0]).toMatchObject({
+      emun: 'Amt',
+      name: 'T',
+      value: 123,
+      img: '/static/images/home/icon_T_dis.png',
+    });
+    // a member of the group cell is merged the same way; a template without a row stays bare
+    expect(list[11]?.itemList?.map((m) => m.name)).toEqual([undefined, 'i%', undefined]);
+    expect(list[1]).toEqual(grid[1]);
+    // the shared table is untouched
+    expect((METRIC_GRID[0] as Card).name).toBeUndefined();
+  });
+
+  it('a comparison range answered without value2 keeps its fourteen cards', () => {
+    const list = mergeRows(cards, [{ sort: 1, emun: 'Number', name: '#', value: 5 }], cards);
+    expect(list.map((c) => c.emun)).toEqual(cards.map((c) => c.emun));
+    expect(list[1]).toMatchObject({ name: '#', value: 5 });
+  });
+
+  it('a template left out of a later answer keeps what it had', () => {
+    const first = mergeRows(
+      grid,
+      [
+        { sort: 1, emun: 'Amt', name: 'T', value: 1 },
+        { sort: 2, emun: 'A', name: 'A', value: 7 },
+      ],
+      grid,
+    );
+    const second = mergeRows(first, [{ sort: 1, emun: 'Amt', name: 'T', value: 2 }], grid);
+    expect(second[0]?.value).toBe(2);
+    expect(second[6]).toMatchObject({ name: 'A', value: 7 });
+  });
+});
+
+describe('figures on the cards', () => {
+  beforeAll(async () => {
+    await setLanguage('zh');
+  });
+
+  async function inLanguage(lang: Lang) {
+    await setLanguage(lang);
+    return (emun: string, value: Parameters<typeof formatCardValue>[1], range: string, country = 'XELT') =>
+      `${cardSign(emun)}${formatCardValue(emun, value, range)} ${cardUnit(emun, range, country, t)}`.trim();
+  }
+
+  it.each<[Lang, Record<string, string>]>([
+    [
+      'zh',
+      {
+        amtM: '¥1.23 亿',
+        amtD: '¥123,456,789.12',
+        iabY1: '¥0.00 亿',
+        iabD1: '¥98,765.43',
+        avgCN: '1,234.56 元',
+        avg: '1,234.56',
+        rate: '0.0123 %',
+        count: '#1,234,567',
+      },
+    ],
+    ['zh-tw', { amtM: '¥1.23 億', iabY1: '¥0.00 億', avgCN: '1,234.56 元' }],
+    [
+      'en',
+      {
+        amtM: '¥1.23',
+        amtD: '¥123,456,789.12',
+        iabY1: '¥0.00',
+        avgCN: '1,234.56',
+        rate: '0.0123 %',
+        count: '#1,234,567',
+      },
+    ],
+  ])('worked figures in %s', async (lang, expected) => {
+    const card = await inLanguage(lang);
+    const got: Record<string, string> = {
+      amtM: card('Amt', 123456789.12, 'M'),
+      amtD: card('Amt', 123456789.12, 'D').replace(/ .*$/, ''),
+      iabY1: card('Iab', 98765.4321, 'Y-1'),
+      iabD1: card('Iab', 98765.4321, 'D-1'),
+      avgCN: card('AvgAmt', 1234.5678, 'M', 'CN'),
+      avg: card('AvgAmt', 1234.5678, 'M', 'HK'),
+      rate: card('IabT', 0.0123456, 'D'),
+      count: card('Number', '1234567', 'Y'),
+    };
+    for (const [name, text] of Object.entries(expected)) expect([name, got[name]]).toEqual([name, text]);
+    await setLanguage('zh');
+  });
+
+  it('money in "3Y" and "D" is shown in full; "3Y" still names the unit, which the grid shows on half cells only', () => {
+    expect(formatCardValue('Amt', 123456789.12, '3Y')).toBe('123,456,789.12');
+    expect(cardUnit('Amt', '3Y', 'XELT', t)).toBe('亿');
+    expect(cardUnit('Amt', 'D', 'XELT', t)).toBe('');
+  });
+
+  it.each([
+    ['Number', undefined, 'D', '0'],
+    ['Amt', null, 'M', '0'],
+    ['MerCount', 98765.9, 'D', '98,765'],
+    ['AT', '0.5', 'Y', '0.5000'],
+    ['A', -250000000, 'M-1', '-2.50'],
+  ])('%s %s in %s reads %s', (emun, value, range, text) => {
+    expect(formatCardValue(emun, value as never, range)).toBe(text);
+  });
+
+  it('signs, cost colour and the group cell figure', () => {
+    expect(['Amt', 'Iab', 'I', 'B', 'Ib', 'A', 'Number', 'AvgAmt', 'MerCount', 'IabT'].map(cardSign)).toEqual(
+      ['¥', '¥', '¥', '¥', '¥', '¥', '#', '', '', ''],
+    );
+    expect(['I', 'B', 'Ib', 'IbT', 'IT', 'BT', 'Amt', 'A', 'AT'].filter(isCostMetric)).toEqual([
+      'I',
+      'B',
+      'Ib',
+      'IbT',
+      'IT',
+      'BT',
+    ]);
+    expect(groupFigure(undefined)).toBe('0');
+    expect(groupFigure(0.123456)).toBe('0.1234');
+  });
+});
+
+describe('the ranges of the screen', () => {
+  it('opens on the stored range; "D" is the third tab and "Y-1" the first', () => {
+    expect(openingIndex('D')).toBe(2);
+    expect(openingIndex('Y-1')).toBe(0);
+    expect(openingIndex('bogus')).toBe(2);
+  });
+
+  it('relabels from the short catalogue labels, keeping a label whose text is empty or missing', async () => {
+    const ranges = createRanges();
+    expect(ranges.map((r) => r.label)).toEqual(['上年', '三年', '今日', '昨日', '本月', '上月', '今年']);
+    await setLanguage('en');
+    relabel(ranges, t);
+    expect(ranges.map((r) => r.label)).toEqual(['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y']);
+    relabel(ranges, (key) => (key.endsWith('.D') ? '' : key));
+    expect(ranges[2]?.label).toBe('D');
+    await setLanguage('zh');
+    // the screen's copy is its own
+    ranges[0]!.data[0]!.name = 'x';
+    expect((TIME_RANGES[0]!.data[0] as Card).name).toBeUndefined();
+  });
+});

@@ -1,0 +1,207 @@
+import type { MetricRow } from '@api/contract';
+import { TIME_RANGES, hasComparisons, timeTabLabelKey } from '@/dashboard-tables';
+import { deepClone, exactDivide, formatNumber, type FigureInput } from '@/utils/format';
+
+/**
+ * The figures of the overview: which card list an answer makes, and how a figure on a card reads.
+ * The overview formats by rules of its own, which differ from the breakdown lists' formatting:
+ * every money metric is scaled by 1e8 and rates keep four decimals.
+ */
+
+/** A card: a template of the range's card list, merged with the row of its metric once one came. */
+export interface Card {
+  emun?: string;
+  img?: string;
+  /** width in twelfths of a row (grid layout only) */
+  span?: number;
+  itemList?: Card[];
+  name?: string;
+  value?: FigureInput;
+  value2?: FigureInput;
+  [member: string]: unknown;
+}
+
+export interface RangePage {
+  value: string;
+  label: string;
+  inStr: string;
+  compare?: ReadonlyArray<{ inStr: string }>;
+  data: Card[];
+}
+
+export const REFRESH_RANGE = 'D';
+export const REFRESH_PERIOD_MS = 10000;
+export const DETAIL_URL = '/pages/home/inner/index?emun=';
+export const LOGIN_URL = '/pages/login/index';
+
+const MONEY = new Set(['Amt', 'Iab', 'I', 'B', 'Ib', 'A']);
+const COUNTS = new Set(['Number', 'MerCount']);
+const RATES = new Set(['IabT', 'AT', 'IbT', 'IT', 'BT']);
+const COSTS = new Set(['I', 'B', 'Ib', 'IbT', 'IT', 'BT']);
+
+/** The screen's own copy of the seven ranges, card lists included. */
+export function createRanges(): RangePage[] {
+  return deepClone(TIME_RANGES) as unknown as RangePage[];
+}
+
+/** The templates a range's card list was made from (the shared table, never changed). */
+export function rangeTemplates(index: number): readonly Card[] {
+  return (TIME_RANGES[index]?.data ?? []) as unknown as readonly Card[];
+}
+
+/** The page of the stored range; the start-up range "D" for a code the table lacks. */
+export function openingIndex(date: string): number {
+  const i = TIME_RANGES.findIndex((r) => r.value === date);
+  return i >= 0
+    ? i
+    : Math.max(
+        0,
+        TIME_RANGES.findIndex((r) => r.value === REFRESH_RANGE),
+      );
+}
+
+export function rangeHasComparisons(range: RangePage | undefined): boolean {
+  return range !== undefined && hasComparisons(range as never);
+}
+
+/** Tabs take the short labels of the catalogue; a range without one keeps its label. */
+export function relabel(ranges: RangePage[], text: (key: string) => string): void {
+  for (const range of ranges) {
+    const key = timeTabLabelKey(range.inStr);
+    const label = text(key);
+    if (label !== '' && label !== key) range.label = label;
+  }
+}
+
+function sortKey(row: MetricRow): number {
+  const n =
+    typeof row.sort === 'number'
+      ? row.sort
+      : typeof row.sort === 'string' && row.sort.trim() !== ''
+        ? Number(row.sort)
+        : NaN;
+  return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+}
+
+/** Rows by `sort`, ascending, compared as numbers; rows without a usable `sort` go last, in order. */
+export function sortRows(rows: readonly MetricRow[]): MetricRow[] {
+  return rows
+    .map((row, at) => ({ row, at, key: sortKey(row) }))
+    .sort((a, b) => (a.key === b.key ? a.at - b.at : a.key < b.key ? -1 : 1))
+    .map((e) => e.row);
+}
+
+/** Whether an answer is a comparison answer: its first row has a `value2` that is present, non-empty and not the number 0. */
+export function isComparisonAnswer(sorted: readonly MetricRow[]): boolean {
+  const v = sorted[0]?.value2;
+  return v !== undefined && v !== null && v !== '' && v !== 0;
+}
+
+function templatesByCode(templates: readonly Card[]): Map<string, Card> {
+  const map = new Map<string, Card>();
+  for (const t of templates) {
+    if (t.itemList) for (const m of t.itemList) if (m.emun) map.set(m.emun, m);
+    if (t.emun) map.set(t.emun, t);
+  }
+  return map;
+}
+
+function sameShape(current: readonly Card[], templates: readonly Card[]): boolean {
+  return (
+    current.length === templates.length &&
+    templates.every((t, i) => {
+      const c = current[i];
+      return (
+        c !== undefined &&
+        c.emun === t.emun &&
+        (c.itemList?.length ?? -1) === (t.itemList?.length ?? -1) &&
+        (t.itemList ?? []).every((m, j) => c.itemList?.[j]?.emun === m.emun)
+      );
+    })
+  );
+}
+
+/**
+ * The card list an answer makes for its range. A comparison answer becomes the rows themselves,
+ * each over the template of its metric (a row without one has no icon; templates without a row
+ * drop out). Any other answer keeps the templates, their order and widths, each merged with its
+ * row; a template without a row keeps what it had.
+ */
+export function mergeRows(
+  current: readonly Card[],
+  rows: readonly MetricRow[],
+  templates: readonly Card[],
+): Card[] {
+  const sorted = sortRows(rows);
+  const byCode = templatesByCode(templates);
+  if (isComparisonAnswer(sorted)) {
+    return sorted.map(
+      (row) => ({ ...(row.emun !== undefined ? byCode.get(row.emun) : undefined), ...row }) as Card,
+    );
+  }
+  const rowOf = new Map<string, MetricRow>();
+  for (const row of sorted)
+    if (typeof row.emun === 'string' && !rowOf.has(row.emun)) rowOf.set(row.emun, row);
+  const base = sameShape(current, templates) ? current : templates;
+  const merge = (cell: Card): Card => {
+    const row = cell.emun !== undefined ? rowOf.get(cell.emun) : undefined;
+    return row ? ({ ...cell, ...row } as Card) : { ...cell };
+  };
+  return base.map((cell) =>
+    cell.itemList ? { ...merge(cell), itemList: cell.itemList.map(merge) } : merge(cell),
+  );
+}
+
+/** Money on "M", "M-1", "Y" and "Y-1" is shown in hundreds of millions; elsewhere in full. */
+export function moneyDivisor(rangeCode: string): number {
+  return (rangeCode.includes('M') || rangeCode.includes('Y')) && rangeCode !== '3Y' ? 100000000 : 1;
+}
+
+/** The text of a figure on a card of the range; a missing figure counts as 0. */
+export function formatCardValue(emun: string | undefined, value: FigureInput, rangeCode: string): string {
+  const v = value ?? 0;
+  if (emun !== undefined && COUNTS.has(emun)) return formatNumber(v, 0);
+  if (emun === 'AvgAmt') return formatNumber(v, 2, true);
+  if (emun !== undefined && RATES.has(emun)) return formatNumber(v, 4, true);
+  if (emun !== undefined && MONEY.has(emun))
+    return formatNumber(exactDivide(v, moneyDivisor(rangeCode)), 2, true);
+  // not one of the fourteen: shown as it came, cut to two decimals
+  return formatNumber(v, 2, true);
+}
+
+/**
+ * The unit after a figure. Note that "3Y" counts as a range with "Y" here although its money is
+ * not scaled; the grid, where "3Y" is drawn, shows units on half-width cells only, which hold no
+ * money metric.
+ */
+export function cardUnit(
+  emun: string | undefined,
+  rangeCode: string,
+  country: string,
+  text: (key: string) => string,
+): string {
+  if (emun === undefined) return '';
+  if (emun === 'AvgAmt') return country === 'CN' ? text('unitTip.Y') : '';
+  if (RATES.has(emun)) return '%';
+  if (MONEY.has(emun)) return rangeCode.includes('M') || rangeCode.includes('Y') ? text('unitTip.M') : '';
+  return '';
+}
+
+/** "¥" before money whatever the display currency, "#" before the transaction count. */
+export function cardSign(emun: string | undefined): string {
+  if (emun !== undefined && MONEY.has(emun)) return '\u00a5';
+  return emun === 'Number' ? '#' : '';
+}
+
+export function isCostMetric(emun: string | undefined): boolean {
+  return emun !== undefined && COSTS.has(emun);
+}
+
+/** A member of the grid's group cell: its rate with four decimals. */
+export function groupFigure(value: FigureInput): string {
+  return formatNumber(value ?? 0, 4, true);
+}
+
+export function wantsRefresh(rangeCode: string | undefined): boolean {
+  return rangeCode === REFRESH_RANGE;
+}

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatePageRequest } from '@api/contract';
+import { createTimerGroup, type TimerGroup } from '@/platform/timers';
+import { createOverview } from './useOverview';
+
+interface Pending {
+  req: DatePageRequest;
+  resolve(answer: unknown): void;
+  reject(err: unknown): void;
+}
+
+function rows(value: number, value2?: number) {
+  return [
+    { sort: 1, emun: 'Amt', name: 'T', value, ...(value2 !== undefined ? { value2 } : {}) },
+    { sort: 2, emun: 'Number', name: '#', value: value + 1, ...(value2 !== undefined ? { value2 } : {}) },
+  ];
+}
+
+function setup(date = 'D') {
+  const store = {
+    token: 'tok',
+    selectCountryInfo: { date, country: 'XELT', d_currency: 'RMB' },
+    updateDate: vi.fn((code: string) => {
+      store.selectCountryInfo.date = code;
+    }),
+  };
+  const pending: Pending[] = [];
+  const log: string[] = [];
+  const timers: TimerGroup = createTimerGroup();
+  let lang = 'zh';
+  const deps = {
+    store,
+    timers,
+    language: () => lang,
+    text: (key: string) => ({ 'timeOptionTextEn.D': '当日' })[key] ?? key,
+    datePage: (req: DatePageRequest) =>
+      new Promise<unknown>((resolve, reject) => {
+        log.push('request:' + req.date);
+        pending.push({ req, resolve, reject });
+      }),
+    isOk: (a: unknown) => (a as { code?: unknown }).code === 200,
+    isUnauthorized: (a: unknown) => (a as { code?: unknown }).code === 401,
+    redirect: vi.fn((url: string) => log.push('redirect:' + url)),
+    showLoading: vi.fn(() => log.push('show')),
+    hideLoading: vi.fn(() => log.push('hide')),
+    toast: vi.fn((msg: string) => log.push('toast:' + msg)),
+  };
+  const o = createOverview(deps);
+  const figures = (code: string) => o.ranges.value.find((r) => r.value === code)!.data.map((c) => c.value);
+  return { o, deps, store, pending, log, timers, figures, setLang: (l: string) => (lang = l) };
+}
+
+async function settle(): Promise<void> {
+  await Promise.resolve();
+  await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading the overview', () => {
+  it('on show loads the stored range with the indicator and relabels the tabs whatever the code', async () => {
+    const { o, pending, log } = setup();
+    expect(o.index.value).toBe(2);
+    o.shown();
+    expect(pending[0]?.req).toEqual({ date: 'D', lang: 'zh', dispCurr: 'RMB', country: 'XELT' });
+    pending[0]!.resolve({ code: 500, msg: 'busy' });
+    await settle();
+    expect(log).toEqual(['show', 'request:D', 'hide', 'toast:busy']);
+    expect(o.ranges.value[2]?.label).toBe('当日');
+  });
+
+  it('fills the range each answer was asked for, whatever is current when it arrives', async () => {
+    const { o, pending, figures } = setup();
+    o.shown(); // D
+    o.changeRange(4); // M
+    expect(pending.map((p) => p.req.date)).toEqual(['D', 'M']);
+    pending[1]!.resolve({ code: 200, data: { rows: rows(5, 50) } });
+    await settle();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(7) } });
+    await settle();
+    expect(figures('M')).toEqual([5, 6]);
+    expect(figures('D').slice(0, 2)).toEqual([7, 8]);
+    expect(o.current.value?.value).toBe('M');
+  });
+
+  it('of two answers for the same range the later to arrive wins', async () => {
+    const { o, pending, figures } = setup();
+    o.shown();
+    void o.loadOverview(false);
+    pending[1]!.resolve({ code: 200, data: { rows: rows(2) } });
+    await settle();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    expect(figures('D')[0]).toBe(1);
+  });
+
+  it('drops an answer asked in a display currency or language no longer current', async () => {
+    const { o, pending, store, figures, setLang } = setup();
+    o.shown();
+    store.selectCountryInfo.d_currency = 'USD';
+    void o.loadOverview(false);
+    pending[1]!.resolve({ code: 200, data: { rows: rows(9) } });
+    await settle();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    expect(figures('D')[0]).toBe(9);
+    void o.loadOverview(false);
+    setLang('en');
+    pending[2]!.resolve({ code: 200, data: { rows: rows(3) } });
+    await settle();
+    expect(figures('D')[0]).toBe(9);
+  });
+
+  it('keeps the indicator until every load that showed it has ended, and hides it on a failed request', async () => {
+    const { o, pending, deps } = setup();
+    o.shown();
+    o.changeRange(3);
+    pending[0]!.reject(new Error('offline'));
+    await settle();
+    expect(deps.hideLoading).not.toHaveBeenCalled();
+    pending[1]!.resolve({ code: 200, data: {} });
+    await settle();
+    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('401 hides the indicator, stops the refresh and goes to login once', async () => {
+    const { o, pending, deps, timers, log } = setup();
+    o.shown();
+    void o.loadOverview(false);
+    pending[0]!.resolve({ code: 401 });
+    pending[1]!.resolve({ code: 401 });
+    await settle();
+    expect(deps.redirect).toHaveBeenCalledTimes(1);
+    expect(log.slice(-2)).toEqual(['hide', 'redirect:/pages/login/index']);
+    expect(timers.size).toBe(0);
+    vi.advanceTimersByTime(30000);
+    expect(pending).toHaveLength(2);
+  });
+});
+
+describe('the automatic refresh of "D"', () => {
+  it('runs every 10 s on "D" only, without the indicator', async () => {
+    const { o, pending, deps, store } = setup();
+    o.shown();
+    vi.advanceTimersByTime(10000);
+    vi.advanceTimersByTime(10000);
+    expect(pending.map((p) => p.req.date)).toEqual(['D', 'D', 'D']);
+    expect(deps.showLoading).toHaveBeenCalledTimes(1);
+
+    o.changeRange(3); // D-1
+    expect(store.updateDate).toHaveBeenLastCalledWith('D-1');
+    vi.advanceTimersByTime(30000);
+    expect(pending.map((p) => p.req.date)).toEqual(['D', 'D', 'D', 'D-1']);
+
+    o.changeRange(2);
+    vi.advanceTimersByTime(10000);
+    expect(pending.map((p) => p.req.date).slice(-2)).toEqual(['D', 'D']);
+  });
+
+  it('is stopped by a card tap, by leaving and by the menu until the next show', () => {
+    const { o, pending, deps, timers } = setup();
+    o.shown();
+    o.stopRefresh(); // what the menu does
+    vi.advanceTimersByTime(20000);
+    expect(pending).toHaveLength(1);
+    o.shown();
+    expect(timers.size).toBe(1);
+    o.left();
+    expect(timers.size).toBe(0);
+    o.shown();
+    o.openCard('Amt');
+    expect(deps.redirect).toHaveBeenCalledWith('/pages/home/inner/index?emun=Amt');
+    expect(timers.size).toBe(0);
+  });
+
+  it('starts on no other range and ignores a tap on a card without a code', () => {
+    const { o, timers, deps } = setup('M');
+    expect(o.index.value).toBe(4);
+    o.shown();
+    expect(timers.size).toBe(0);
+    o.openCard(undefined);
+    expect(deps.redirect).not.toHaveBeenCalled();
+  });
+
+  it('refuses a range outside the seven', () => {
+    const { o, pending } = setup('Y-1');
+    o.changeRange(-1);
+    o.changeRange(7);
+    expect(pending).toHaveLength(0);
+    expect(o.index.value).toBe(0);
+  });
+});
