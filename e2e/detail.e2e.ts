@@ -1,0 +1,187 @@
+import { test, expect } from './support';
+import {
+  cards,
+  chooseDimension,
+  chooseRegion,
+  currentTab,
+  detail,
+  nextArrow,
+  openDetailFromOverview,
+  openOverview,
+  pickOption,
+  recordDataPage,
+  settled,
+  swipe,
+  switchMode,
+  tabs,
+} from './support-detail';
+
+const METRIC_LABELS = ['T', '#', 'iAB', 'i', 'B', 'iB', 'A', 'ATV', 'M#', 'iAB%', 'A%', 'i%', 'B%', 'iB%'];
+const METRICS = [
+  'Amt',
+  'Number',
+  'Iab',
+  'I',
+  'B',
+  'Ib',
+  'A',
+  'AvgAmt',
+  'MerCount',
+  'IabT',
+  'AT',
+  'IT',
+  'BT',
+  'IbT',
+];
+const RANGES = ['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y'];
+
+test.describe('detail screen', () => {
+  test('pages through the fourteen metrics, then the seven ranges in Data mode', async ({ page }) => {
+    const sent = recordDataPage(page);
+    await openOverview(page);
+    const screen = await openDetailFromOverview(page, 'Amt');
+    await expect(tabs(screen)).toHaveText(METRIC_LABELS);
+    await expect(currentTab(screen)).toHaveText('T');
+    // the whole group: the total breakdown, with the dimension picker dimmed and inert
+    expect(sent[0]).toEqual({
+      date: 'D',
+      data: 'Amt',
+      country: 'XELT',
+      dispCurr: 'RMB',
+      lang: 'zh',
+      dim: 'TOTAL',
+    });
+    await expect(screen.getByTestId('dimension-type-button')).toHaveCSS('opacity', '0.6');
+    await screen.getByTestId('dimension-type-button').click({ force: true });
+    await expect(screen.getByTestId('dimension-type-popup')).toHaveCount(0);
+    await expect(cards(screen).first()).toHaveAttribute('data-list', 'CardOrgList');
+    await expect(cards(screen).first()).toContainText('总交易额（T）');
+
+    // one swipe, then the arrow the rest of the way; only the current page draws rows
+    await swipe(page, screen, 'next');
+    await expect(currentTab(screen)).toHaveText('#');
+    for (let i = 2; i < METRICS.length; i++) {
+      await settled(page);
+      await nextArrow(screen).click();
+      await expect(currentTab(screen)).toHaveText(METRIC_LABELS[i]!);
+      await expect(cards(screen).first()).toBeVisible();
+      await expect(screen.locator('[data-testid="detail-page"]')).toHaveCount(1);
+    }
+    await expect(nextArrow(screen)).toBeDisabled();
+    await expect(screen.locator('.swipe-pager__page')).toHaveCount(14);
+    // every metric was asked for under "D", once each
+    await expect.poll(() => new Set(sent.filter((b) => b.date === 'D').map((b) => b.data)).size).toBe(14);
+    const amtD = sent.filter((b) => b.date === 'D' && b.data === 'IbT' && b.dim === 'TOTAL');
+    expect(amtD.length).toBeGreaterThanOrEqual(1);
+
+    // Data mode: the tabs become the ranges and the current one ("D") stays shown
+    await settled(page);
+    await switchMode(screen);
+    await expect(tabs(screen)).toHaveText(['上年', '三年', '当日', '昨日', '当月', '上月', '今年']);
+    await expect(currentTab(screen)).toHaveText('当日');
+    await screen.getByTestId('tab-prev').click();
+    await screen.getByTestId('tab-prev').click();
+    await expect(currentTab(screen)).toHaveText('上年');
+    await expect(screen.getByTestId('detail-compare')).toHaveText(/上年\s*三年\(年均\)/);
+    for (let i = 1; i < RANGES.length; i++) {
+      await settled(page);
+      await nextArrow(screen).click();
+      await expect(cards(screen).first()).toBeVisible();
+      const hasCompare = ['Y-1', 'M', 'M-1', 'Y'].includes(RANGES[i]!);
+      await expect(screen.getByTestId('detail-compare')).toHaveCount(hasCompare ? 1 : 0);
+      await expect(cards(screen).first().getByTestId('breakdown-value')).toHaveCount(hasCompare ? 2 : 1);
+    }
+    await expect.poll(() => new Set(sent.filter((b) => b.data === 'IbT').map((b) => b.date)).size).toBe(7);
+  });
+
+  test('in "CN" the dimension runs through all five, with group cards for the forms', async ({ page }) => {
+    const sent = recordDataPage(page);
+    await openOverview(page);
+    let screen = await openDetailFromOverview(page, 'Amt');
+    await chooseRegion(page, screen, 'CN');
+    screen = await openDetailFromOverview(page, 'Amt');
+    await expect(screen.getByTestId('dashboard-title')).toHaveText('内地交易额');
+    await settled(page);
+
+    const expectations = [
+      ['PATTERN', 'FormList'],
+      ['CHANNEL', 'ChannelList'],
+      ['MCC', 'ChannelList'],
+      ['REGION', 'ChannelList'],
+      ['BCO', 'CardOrgList'],
+    ] as const;
+    for (const [dim, list] of expectations) {
+      const before = sent.length;
+      await chooseDimension(screen, dim);
+      await expect.poll(() => sent.slice(before).some((b) => b.dim === dim && b.country === 'CN')).toBe(true);
+      await settled(page);
+      await expect(cards(screen).first()).toHaveAttribute('data-list', list);
+      if (dim === 'PATTERN') {
+        // the forms come in groups: one card with a block per form and a coloured bar
+        const group = screen.locator('[data-testid="breakdown-card"][data-kind="group"]').first();
+        await expect(group).toBeVisible();
+        expect(await group.getByTestId('breakdown-block').count()).toBeGreaterThan(1);
+        await expect(group).toHaveAttribute('data-bar', /^#[0-9A-F]{6}$/);
+      }
+    }
+  });
+
+  test('a late answer after a dimension change is dropped', async ({ page }) => {
+    await openOverview(page);
+    let screen = await openDetailFromOverview(page, 'Amt');
+    await chooseRegion(page, screen, 'CN');
+
+    // hold the fetch-ahead of "#" under card organisations, and later its form breakdown
+    const held: Array<{ dim: string; release: () => void }> = [];
+    await page.route('**/talvo/dataPage', async (route) => {
+      const body = route.request().postDataJSON() as { data: string; dim: string };
+      if (body.data !== 'Number') return route.continue();
+      await new Promise<void>((resolve) => held.push({ dim: body.dim, release: resolve }));
+      await route.continue();
+    });
+    screen = await openDetailFromOverview(page, 'Amt');
+    await expect.poll(() => held.some((h) => h.dim === 'BCO')).toBe(true);
+    await settled(page);
+    await chooseDimension(screen, 'PATTERN');
+    await settled(page);
+    await expect(cards(screen).first()).toHaveAttribute('data-list', 'FormList');
+    await expect.poll(() => held.some((h) => h.dim === 'PATTERN')).toBe(true);
+
+    const late = page.waitForResponse(
+      (r) => r.url().includes('talvo/dataPage') && r.request().postDataJSON().dim === 'BCO',
+    );
+    held.find((h) => h.dim === 'BCO')!.release();
+    await late;
+    await screen.getByRole('tab', { name: '#', exact: true }).click();
+    // the old answer was not kept: the page waits for the form breakdown instead of showing card organisations
+    await expect(cards(screen)).toHaveCount(0);
+    for (const h of held.filter((x) => x.dim === 'PATTERN')) h.release();
+    await expect(cards(screen).first()).toHaveAttribute('data-list', 'FormList');
+    await expect(screen.locator('[data-testid="breakdown-name"]', { hasText: '银联' })).toHaveCount(0);
+    await expect(screen.locator('[data-testid="breakdown-name"]', { hasText: '线上' }).first()).toBeVisible();
+  });
+
+  test('"D" is refreshed every 10 s, and only "D"', async ({ page }) => {
+    await page.clock.install();
+    const sent = recordDataPage(page);
+    await openOverview(page);
+    const screen = await openDetailFromOverview(page, 'Amt');
+    await expect(currentTab(screen)).toHaveText('T');
+    await page.clock.runFor(1000); // the fetch-ahead step
+    const at = sent.length;
+    await page.clock.runFor(10000);
+    await expect.poll(() => sent.slice(at).filter((b) => b.data === 'Amt' && b.date === 'D').length).toBe(1);
+    await page.clock.runFor(10000);
+    await expect.poll(() => sent.slice(at).filter((b) => b.data === 'Amt' && b.date === 'D').length).toBe(2);
+
+    await settled(page);
+    await pickOption(screen, 'M');
+    await settled(page);
+    await expect(screen.getByTestId('detail-compare')).toBeVisible();
+    await page.clock.runFor(1000);
+    const after = sent.length;
+    await page.clock.runFor(30000);
+    await page.waitForTimeout(200);
+    expect(sent.slice(after)).toEqual([]);
+  });
+});
