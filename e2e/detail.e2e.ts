@@ -4,7 +4,6 @@ import {
   chooseDimension,
   chooseRegion,
   currentTab,
-  detail,
   nextArrow,
   openDetailFromOverview,
   openOverview,
