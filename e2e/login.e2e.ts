@@ -124,8 +124,8 @@ test.describe('sign-in by SMS code', () => {
     await login.getByTestId('phone').fill(user.phone);
     await login.getByTestId('send-code').click();
     await expect(login.getByTestId('send-code')).toHaveText(/^发送验证码\((60|59)s\)$/);
-    // a second press while the countdown runs sends nothing
-    await login.getByTestId('send-code').click();
+    // a second press while the countdown runs sends nothing (the control only looks inert)
+    await login.getByTestId('send-code').click({ force: true });
     await expect.poll(async () => (await outbox(user.phone)).length).toBe(1);
     const [code] = await outbox(user.phone);
     expect(apiCalls(sent, 'sms/send')).toHaveLength(1);

@@ -101,7 +101,11 @@ export async function closeConsent(page: Page): Promise<void> {
 
 /** Opens the QR dialog and waits for the login address; returns it. */
 export async function openQr(page: Page): Promise<string> {
-  const wait = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/getWechatLoginUrl');
+  const wait = page.waitForResponse(
+    async (r) =>
+      new URL(r.url()).pathname === '/api/getWechatLoginUrl' &&
+      String(((await r.json()) as { code: unknown }).code) === '200',
+  );
   await screenOf(page, LOGIN).getByTestId('wechat-login').click();
   const ans = (await (await wait).json()) as { msg: string };
   await expect(screenOf(page, LOGIN).getByTestId('qr-code')).toHaveAttribute('data-ready', 'true');
