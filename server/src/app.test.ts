@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN,
@@ -90,6 +93,61 @@ describe('serving', () => {
       ).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('start-up', () => {
+  it('generates the demo password once, keeps it beside the database and reuses it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-demo-test-'));
+    try {
+      const first = await startServer({ dir, env: { TALVO_DEMO_PASSWORD: '' } });
+      await first.close();
+      const file = join(dir, 'demo.json');
+      expect(existsSync(file)).toBe(true);
+      const { password } = JSON.parse(readFileSync(file, 'utf8')) as { password: string };
+      expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+      const second = await startServer({ dir, env: { TALVO_DEMO_PASSWORD: '' } });
+      try {
+        expect(second.app.demo.passwordSource).toBe(file);
+        await expect(second.login(ADMIN, password)).resolves.toMatch(/^[\w-]{43}$/);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the built app from TALVO_STATIC_DIR beside the API', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-static-test-'));
+    mkdirSync(join(dir, 'app'));
+    writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>built app</title>');
+    const withApp = await startServer({ env: { TALVO_STATIC_DIR: join(dir, 'app') } });
+    try {
+      expect(await (await fetch(`${withApp.url}/`)).text()).toContain('built app');
+      expect((await fetch(`${withApp.url}/missing.js`)).status).toBe(404);
+      expect((await withApp.request('/api/missing')).body).toEqual({ code: 404, msg: '接口不存在' });
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('limits the rate of sign-in requests per address, answering in the envelope', async () => {
+    const limited = await startServer({ env: { TALVO_SIGNIN_RATE: '3' } });
+    try {
+      const body = { phone: encrypt(ADMIN), password: encrypt('wrong-pw'), type: 'talvo' };
+      const codes: unknown[] = [];
+      for (let i = 0; i < 4; i++) codes.push((await limited.request('/api/login', { body })).body.code);
+      expect(codes).toEqual([403, 403, 403, 429]);
+      const res = await limited.request('/api/login', { body, headers: { 'accept-language': 'en' } });
+      expect(res).toEqual({
+        status: 200,
+        body: { code: 429, msg: 'Too many requests. Please try again later.' },
+      });
+    } finally {
+      await limited.close();
     }
   });
 });

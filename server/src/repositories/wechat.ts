@@ -17,7 +17,9 @@ export class WechatRepository {
 
   constructor(db: Database) {
     this.all = db.prepare<[], IdentityRecord>(
-      'SELECT id, open_id, display_name, user_id FROM wechat_identities ORDER BY id LIMIT 50',
+      // the demo identities first, then the newest
+      `SELECT id, open_id, display_name, user_id FROM wechat_identities
+       ORDER BY open_id LIKE 'wx-demo-%' DESC, CASE WHEN open_id LIKE 'wx-demo-%' THEN id END, id DESC LIMIT 30`,
     );
     this.byId = db.prepare<[number], IdentityRecord>(
       'SELECT id, open_id, display_name, user_id FROM wechat_identities WHERE id = ?',

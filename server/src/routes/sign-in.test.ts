@@ -196,10 +196,16 @@ describe('QR sign-in', () => {
     const res = await fetch(`${s.url}/wechat/scan?appid=talvo&state=${encodeURIComponent(state)}`);
     return { status: res.status, html: await res.text() };
   };
+  const identities = (html: string) =>
+    [...html.matchAll(/value="(\w+)"[^>]*>\s*<span>([^<]+)<small>([^<]+)</g)].map((m) => ({
+      value: m[1]!,
+      name: m[2]!,
+      label: m[3]!,
+    }));
   const identityValue = (html: string, name: string) => {
-    const m = new RegExp(`value="(\\w+)"[^>]*>\\s*<span>${name}`).exec(html);
-    if (!m) throw new Error(`no identity ${name} on the page`);
-    return m[1]!;
+    const found = identities(html).find((i) => i.name.startsWith(name));
+    if (!found) throw new Error(`no identity ${name} on the page`);
+    return found.value;
   };
   const confirm = (state: string, identity: string, action = 'confirm') =>
     fetch(`${s.url}/wechat/scan`, {
@@ -259,9 +265,9 @@ describe('QR sign-in', () => {
     // the identity is bound now: the next scan signs straight in
     const next = await newState();
     const page = await scanPage(next.state);
-    const names = [...page.html.matchAll(/<span>([^<]+)<small>([^<]+)</g)].map((m) => [m[1], m[2]]);
-    const newest = names.filter(([, label]) => label === '已绑定账号').at(-1);
-    await confirm(next.state, identityValue(page.html, newest![0]!));
+    // the newest identities come first after the demo ones
+    const newest = identities(page.html).find((i) => i.name.startsWith('新成员') && i.label === '已绑定账号');
+    await confirm(next.state, newest!.value);
     expect(await query(next.state)).toMatchObject({ code: 200, status: '2' });
   });
 

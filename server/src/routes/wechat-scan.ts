@@ -31,7 +31,6 @@ const TEXTS = {
     en: 'Confirmed. This identity has no account yet: finish binding it in the app.',
   },
   cancelled: { zh: '已取消登录。', 'zh-tw': '已取消登入。', en: 'Login cancelled.' },
-  newMember: { zh: '新成员', 'zh-tw': '新成員', en: 'New member' },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 const escapeHtml = (s: string) =>
@@ -55,14 +54,23 @@ function page(lang: Lang, body: string): string {
   label { display: flex; align-items: center; gap: 12px; min-height: 48px; padding: 8px 12px; margin: 8px 0;
     background: #fff; border-radius: 10px; box-shadow: 0 1px 4px rgba(0,0,0,.08); }
   label small { display: block; color: #8d8d8d; }
-  button { width: 100%; min-height: 48px; margin-top: 12px; border: 0; border-radius: 24px; font-size: 16px; }
+  button { font: inherit; width: 100%; min-height: 48px; margin-top: 12px; border: 0; border-radius: 24px; font-size: 16px; }
   .primary { background: #07c160; color: #fff; }
   .secondary { background: #e9e9e9; color: #333; }
+  .note { margin-top: 16px; padding: 16px; background: #fff; border-radius: 10px; box-shadow: 0 1px 4px rgba(0,0,0,.08); color: #1a1a1a; }
+  .note::before { display: block; width: 40px; height: 40px; margin: 0 auto 12px; border-radius: 50%;
+    background: var(--mark); color: #fff; font-size: 24px; line-height: 40px; text-align: center; }
+  .ok { --mark: #07c160; }
+  .ok::before { content: "✓"; }
+  .off { --mark: #b8b8b8; }
+  .off::before { content: "!"; }
 </style>
 </head>
 <body><main><h1>${escapeHtml(TEXTS.title[lang])}</h1>${body}</main></body>
 </html>`;
 }
+
+const note = (text: string, kind: 'ok' | 'off') => `<p class="note ${kind}">${escapeHtml(text)}</p>`;
 
 function langOf(request: FastifyRequest, fromForm?: unknown): Lang {
   if (isLang(fromForm)) return fromForm;
@@ -99,7 +107,7 @@ export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number }>
     const lang = langOf(request);
     const state = typeof request.query.state === 'string' ? request.query.state : '';
     if (!accounts.qr.markScanned(state))
-      return send(reply, page(lang, `<p>${escapeHtml(TEXTS.expired[lang])}</p>`), 410);
+      return send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
     const options = accounts.wechat
       .list()
       .map(
@@ -123,18 +131,19 @@ ${options}
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const lang = langOf(request, body.lang);
     const state = typeof body.state === 'string' ? body.state : '';
-    const expired = () => send(reply, page(lang, `<p>${escapeHtml(TEXTS.expired[lang])}</p>`), 410);
+    const expired = () => send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
     if (accounts.qr.lookup(state).kind !== 'live') return expired();
 
     if (body.action === 'cancel') {
       accounts.qr.cancel(state);
-      return send(reply, page(lang, `<p>${escapeHtml(TEXTS.cancelled[lang])}</p>`));
+      return send(reply, page(lang, note(TEXTS.cancelled[lang], 'off')));
     }
 
     let identityId: number;
     if (body.identity === 'new') {
+      // a stored name, later shown in any language
       identityId = accounts.wechat.create(
-        `${TEXTS.newMember[lang]} ${randomInt(1000, 10000)}`,
+        `新成员 ${randomInt(1000, 10000)} (New member)`,
         null,
         accounts.clock(),
       );
@@ -154,6 +163,6 @@ ${options}
       return expired();
     }
     const done = token ? TEXTS.doneBound[lang] : TEXTS.doneUnbound[lang];
-    return send(reply, page(lang, `<p>${escapeHtml(done)}</p>`));
+    return send(reply, page(lang, note(done, 'ok')));
   });
 };
