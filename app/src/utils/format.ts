@@ -3,8 +3,9 @@
  * back as the same double (what `String(x)` gives), written out positionally, never with an exponent.
  * Decimals are cut, never rounded, so a figure never shows more than the service sent.
  *
- * `formatNumber` runs for every figure on every redraw: it scans `String(x)` by character code and
- * builds only its result, with no arrays, regular expressions or caches.
+ * `formatNumber` runs for every figure on every redraw, so it builds only its result, with no
+ * arrays, regular expressions or caches: figures of up to 15 digits are cut in exact integer
+ * arithmetic (see "Fast path"), the others by scanning `String(x)` by character code.
  */
 
 /** A figure as the service sends it: a number, a numeric text (a rate may end in "%"), or nothing. */
