@@ -3,6 +3,7 @@ import { test, expect, expectRoute, openWithStored, serviceUrl } from './support
 
 const LOGIN = 'pages/login/index';
 
+const loginScreen = (page: Page) => page.locator(`section.page[data-route="${LOGIN}"]`);
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 const storedLanguage = (page: Page) => page.evaluate(() => localStorage.getItem('language'));
 
@@ -20,6 +21,8 @@ test.describe('start language', () => {
   test('a fresh install starts in "zh"', async ({ page }) => {
     await page.goto('/');
     await expectRoute(page, LOGIN);
+    await expect(loginScreen(page).getByTestId('sign-in')).toHaveText('登录');
+    await expect(page.getByTestId('consent-dialog')).toContainText('温馨提示');
     await expect.poll(() => htmlLang(page)).toBe('zh-CN');
     expect(await storedLanguage(page)).toBeNull();
   });
@@ -27,18 +30,22 @@ test.describe('start language', () => {
   test('a stored "en" starts in English', async ({ page }) => {
     await openWithStored(page, { language: 'en' });
     await expectRoute(page, LOGIN);
+    await expect(loginScreen(page).getByTestId('sign-in')).toHaveText('Login');
+    await expect(page.getByTestId('consent-dialog')).toContainText('Warm reminder');
     await expect.poll(() => htmlLang(page)).toBe('en');
   });
 
   test('a stored "zh-tw" starts in Traditional Chinese', async ({ page }) => {
     await openWithStored(page, { language: 'zh-tw' });
     await expectRoute(page, LOGIN);
+    await expect(loginScreen(page).getByTestId('sign-in')).toHaveText('登錄');
     await expect.poll(() => htmlLang(page)).toBe('zh-TW');
   });
 
   test('an expired record starts in "zh" and is removed', async ({ page }) => {
     await openWithRecord(page, 'en', Date.now() - 60_000);
     await expectRoute(page, LOGIN);
+    await expect(loginScreen(page).getByTestId('sign-in')).toHaveText('登录');
     await expect.poll(() => htmlLang(page)).toBe('zh-CN');
     expect(await storedLanguage(page)).toBeNull();
   });
