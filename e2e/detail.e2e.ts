@@ -1,4 +1,4 @@
-import { test, expect } from './support';
+import { test, expect, expectRoute, apiLogin, DEMO, openWithStored } from './support';
 import {
   cards,
   chooseDimension,
@@ -55,6 +55,7 @@ test.describe('detail screen', () => {
     await expect(screen.getByTestId('dimension-type-popup')).toHaveCount(0);
     await expect(cards(screen).first()).toHaveAttribute('data-list', 'CardOrgList');
     await expect(cards(screen).first()).toContainText('总交易额（T）');
+    await expect(cards(screen).filter({ hasText: '内地' })).toHaveCount(1);
 
     // one swipe, then the arrow the rest of the way; only the current page draws rows
     await swipe(page, screen, 'next');
@@ -183,4 +184,81 @@ test.describe('detail screen', () => {
     await page.waitForTimeout(200);
     expect(sent.slice(after)).toEqual([]);
   });
+
+  test('a currency change refetches the page silently; a language change with the indicator', async ({
+    page,
+  }) => {
+    const sent = recordDataPage(page);
+    await openOverview(page);
+    const screen = await openDetailFromOverview(page, 'Amt');
+    await settled(page);
+    await expect.poll(() => sent.length).toBe(3); // the page and two ahead
+    // whether the indicator is up while each request is held
+    const loadings: number[] = [];
+    await page.route('**/talvo/dataPage', async (route) => {
+      loadings.push(await page.getByTestId('loading').count());
+      await route.continue();
+    });
+
+    await screen.getByTestId('currency-button').click();
+    await screen.locator('[data-testid="currency-display-list"] [data-code="USD"]').click();
+    await expect.poll(() => sent.length).toBe(4);
+    expect(sent[3]).toMatchObject({ data: 'Amt', date: 'D', dispCurr: 'USD', lang: 'zh' });
+    await screen.getByTestId('currency-popup-mask').click({ position: { x: 10, y: 700 } });
+
+    await screen.getByTestId('dashboard-logo').click();
+    await screen.locator('[data-testid="region-dialog"] [data-lang="en"]').click();
+    await expect(screen.getByTestId('region-dialog')).toHaveCount(0);
+    await expect.poll(() => sent.length).toBe(5);
+    expect(sent[4]).toMatchObject({ data: 'Amt', date: 'D', dispCurr: 'USD', lang: 'en' });
+    await expect(screen.getByTestId('dashboard-title')).toHaveText('Group Txn Value');
+    await expect(cards(screen).filter({ hasText: 'Mainland' })).toHaveCount(1);
+    expect(loadings).toEqual([0, 1]);
+
+    // the neighbours stay cached: paging on asks only for the tab that came into the window
+    await settled(page);
+    await nextArrow(screen).click();
+    await expect(currentTab(screen)).toHaveText('#');
+    await expect.poll(() => sent.slice(5).map((b) => b.data)).toEqual(['I']);
+  });
+
+  test('a 401 from a fetch ahead leads to the login screen', async ({ page }) => {
+    await openOverview(page);
+    await page.route('**/talvo/dataPage', async (route) => {
+      const body = route.request().postDataJSON() as { data: string };
+      if (body.data !== 'Iab') return route.continue();
+      await route.fulfill({ json: { code: 401, msg: 'expired' } });
+    });
+    await openDetailFromOverview(page, 'Amt');
+    await expectRoute(page, 'pages/login/index');
+  });
+
+  test('the menu shows its note to a user without settings; a tap on the page hides it', async ({ page }) => {
+    const token = await apiLogin(DEMO.viewer, DEMO.password);
+    await openWithStored(page, { token });
+    await expectRoute(page, 'pages/home/index');
+    const screen = await openDetailFromOverview(page, 'Amt');
+    await settled(page);
+    await screen.getByTestId('dashboard-menu').click();
+    await expect(screen.getByTestId('menu-notice')).toHaveText('该功能处于开发阶段。');
+    await cards(screen).first().click();
+    await expect(screen.getByTestId('menu-notice')).toHaveCount(0);
+  });
+
+  for (const [reported, space] of [
+    [44, '34px'],
+    [undefined, '24px'],
+  ] as const) {
+    test(`on the phone app the page starts below a status bar of ${String(reported ?? 'unreported')}`, async ({
+      page,
+    }) => {
+      await page.addInitScript((h) => {
+        (window as { TalvoNative?: object }).TalvoNative =
+          h === null ? { platform: 'android' } : { platform: 'ios', statusBarHeight: h };
+      }, reported ?? null);
+      await openOverview(page);
+      const screen = await openDetailFromOverview(page, 'Amt');
+      await expect(screen.getByTestId('detail')).toHaveCSS('padding-top', space);
+    });
+  }
 });
