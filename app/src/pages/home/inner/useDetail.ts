@@ -263,7 +263,8 @@ export function useDetail(deps: DetailDeps) {
     if (isPermissionOk(answer)) {
       if (answer.data === true) deps.redirect(SETTINGS_URL);
       else noteShown.value = !noteShown.value;
-    } else if (isUnauthorized(answer) || String((answer as { code?: unknown } | null)?.code) === '401') {
+    } else if (isUnauthorized(answer)) {
+      // a rejected token leads to sign-in from every request of this screen, this one included
       toLogin();
     } else {
       const msg = msgOf(answer);
