@@ -22,6 +22,34 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
+// First in the file: an earlier case's facility could otherwise prefetch on a real timer while
+// this one counts loads.
+describe('loading', () => {
+  it('loads only the start language at first and the others when the app is idle', async () => {
+    const loads: string[] = [];
+    vi.doMock('./en.json', async () => {
+      loads.push('en');
+      return { default: { loginText: 'Login' } };
+    });
+    vi.doMock('./zh-tw.json', async () => {
+      loads.push('zh-tw');
+      return { default: { loginText: '登錄' } };
+    });
+    vi.useFakeTimers();
+    try {
+      const m = await facility();
+      await m.initMessages();
+      expect(loads).toEqual([]);
+      await vi.runAllTimersAsync();
+      await vi.waitFor(() => expect(loads.sort()).toEqual(['en', 'zh-tw']));
+      await m.setLanguage('en');
+      expect(loads).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('isLang', () => {
   it.each([
     ['zh', true],
@@ -248,28 +276,3 @@ describe('switching', () => {
   });
 });
 
-describe('loading', () => {
-  it('loads only the start language at first and the others when the app is idle', async () => {
-    const loads: string[] = [];
-    vi.doMock('./en.json', async () => {
-      loads.push('en');
-      return { default: { loginText: 'Login' } };
-    });
-    vi.doMock('./zh-tw.json', async () => {
-      loads.push('zh-tw');
-      return { default: { loginText: '登錄' } };
-    });
-    vi.useFakeTimers();
-    try {
-      const m = await facility();
-      await m.initMessages();
-      expect(loads).toEqual([]);
-      await vi.runAllTimersAsync();
-      await vi.waitFor(() => expect(loads.sort()).toEqual(['en', 'zh-tw']));
-      await m.setLanguage('en');
-      expect(loads).toHaveLength(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
