@@ -33,7 +33,7 @@ const env = {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 let status = 1;
 try {
-  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env });
   if (build.status !== 0) throw new Error('app build failed');
   const run = spawnSync(npx, ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
   status = run.status ?? 1;
