@@ -1,3 +1,5 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
@@ -30,7 +32,10 @@ function vantStyles(): Plugin {
       const dirs = new Set<string>();
       for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
         for (const raw of m[1]!.split(',')) {
-          const name = raw.trim().split(/\s+as\s+/)[0]!.trim();
+          const name = raw
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim();
           if (!name || name.startsWith('type ')) continue;
           if (fnDirs[name]) dirs.add(fnDirs[name]);
           else if (/^[A-Z]/.test(name)) dirs.add(kebab(name));
@@ -39,6 +44,33 @@ function vantStyles(): Plugin {
       if (dirs.size === 0) return null;
       const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('\n');
       return { code: styles + '\n' + code, map: null };
+    },
+  };
+}
+
+/**
+ * Vant's icon CSS carries its font inline (about 25 KiB gzip), so every screen that shows a Dialog
+ * paid for it in its CSS. Served as a file instead, the browser fetches it only when an icon is
+ * drawn. The second source, on a foreign host, is dropped.
+ */
+function vantIconFontAsFile(): Plugin {
+  const cache = fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url));
+  return {
+    name: 'talvo-vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const css = readFileSync(id, 'utf8');
+      const m =
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(css);
+      if (!m) return null;
+      mkdirSync(cache, { recursive: true });
+      const font = join(cache, 'vant-icon.woff2');
+      // builds run side by side: never let one read a half-written font
+      writeFileSync(`${font}.${process.pid}`, Buffer.from(m[1]!, 'base64'));
+      renameSync(`${font}.${process.pid}`, font);
+      const url = relative(dirname(id), font).split('\\').join('/');
+      return css.replace(m[0], `url(${url}) format("woff2")`);
     },
   };
 }
@@ -53,6 +85,7 @@ export default defineConfig({
     // images are named by absolute path under public/ (as the tables name them) and stay literal
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
+    vantIconFontAsFile(),
   ],
   resolve: {
     alias: {
