@@ -88,8 +88,8 @@ export const errorsPlugin = shared<{ apiPrefix: string }>(async (app, opts) => {
 
   app.setNotFoundHandler((request, reply) => {
     const lang = requestLang(request);
-    request.envelopeCode = 404;
-    if (isApi(request)) return reply.code(200).send({ code: 404, msg: t(lang, 'notFound') });
-    return reply.code(404).send({ code: 404, msg: t(lang, 'notFound') });
+    request.envelopeCode = CODES.notFound;
+    const body = { code: CODES.notFound, msg: t(lang, 'notFound') };
+    return reply.code(isApi(request) ? 200 : 404).send(body);
   });
 });

@@ -1,3 +1,4 @@
+import { RANGE_CODES, REGION_CODES } from '../../../api/contract.js';
 import type { Clock } from '../lib/clock.js';
 import { LedgerDashboard } from '../ledger/dashboard.js';
 import { LedgerEngine } from '../ledger/engine.js';
@@ -37,6 +38,11 @@ export const ledgerPlugin = shared<{ settings: Settings; clock: Clock; progress?
       }
       return minute;
     };
-    app.decorate('ledger', new LedgerDashboard(engine, current));
+    const dashboard = new LedgerDashboard(engine, current);
+    // the overview of every range and region once, so that the first visitors find the month sums ready
+    for (const region of REGION_CODES) {
+      for (const range of RANGE_CODES) dashboard.datePage({ region, range, currency: 'RMB', lang: 'zh' });
+    }
+    app.decorate('ledger', dashboard);
   },
 );

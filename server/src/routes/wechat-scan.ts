@@ -82,7 +82,10 @@ function langOf(request: FastifyRequest, fromForm?: unknown): Lang {
 const send = (reply: FastifyReply, html: string, status = 200) =>
   reply
     .code(status)
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')
