@@ -35,6 +35,10 @@ let status = 1;
 try {
   const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env });
   if (build.status !== 0) throw new Error('app build failed');
+  // deterministic, so it fails the run: what the first screen loads must stay within its budget
+  const budgetScript = new URL('./load-budget.mjs', import.meta.url).pathname;
+  const budget = spawnSync(process.execPath, [budgetScript, env.TALVO_BUILD_OUT], { stdio: 'inherit' });
+  if (budget.status !== 0) throw new Error('the first screen is over its load budget');
   const run = spawnSync(npx, ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
   status = run.status ?? 1;
 } catch (err) {
