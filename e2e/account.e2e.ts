@@ -1,0 +1,195 @@
+import { test, expect, apiLogin, expectRoute } from './support';
+import {
+  dashboardCode,
+  expectTop,
+  nav,
+  screen,
+  signedInAccount,
+  loginScreenState,
+  rememberedPassword,
+} from './support-settings';
+
+const MANAGE = 'pages/manage/index';
+const PASSWORD = 'pages/manage/inputPassword';
+
+test.describe('account management', () => {
+  test('logging out lands on login with consent given and the remembered values; the old token is dead', async ({
+    page,
+  }) => {
+    const user = await signedInAccount(page);
+    await nav(page, 'redirect', '/pages/settings/index?name=home');
+    await screen(page, 'pages/settings/index').getByTestId('row-manage').click();
+    await expectTop(page, '/pages/manage/index?name=home');
+    const manage = screen(page, MANAGE);
+    await expect(manage.getByRole('heading', { name: '账号设置' })).toBeVisible();
+
+    // the cancel button closes the dialog and nothing is sent
+    await manage.getByTestId('row-logout').click();
+    const dialog = manage.getByTestId('logout-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await dashboardCode(user.token)).toBe(200);
+
+    await manage.getByTestId('row-logout').click();
+    await dialog.getByTestId('insist-logout').click();
+    await expectTop(page, '/pages/login/index');
+    expect(await loginScreenState(page)).toEqual({
+      consent: true,
+      consentDialog: false,
+      phone: user.phone,
+      password: user.password,
+    });
+    expect(await dashboardCode(user.token)).toBe(401);
+  });
+
+  test('a refused logout shows the service message and keeps the dialog open', async ({ page }) => {
+    await signedInAccount(page);
+    // the stand-in never refuses a logout; code 200 is a refusal for account operations
+    await page.route('**/api/logout', (route) => route.fulfill({ json: { code: 200, msg: '暂时无法退出' } }));
+    await nav(page, 'redirect', '/pages/manage/index?name=home');
+    const manage = screen(page, MANAGE);
+    await manage.getByTestId('row-logout').click();
+    await manage.getByTestId('insist-logout').click();
+    await expect(page.getByTestId('toast')).toHaveText('暂时无法退出');
+    await expect(manage.getByTestId('logout-dialog')).toBeVisible();
+    await expectRoute(page, MANAGE);
+  });
+
+  test('a logout answer with code "0" counts as success', async ({ page }) => {
+    await signedInAccount(page);
+    await page.route('**/api/logout', (route) => route.fulfill({ json: { code: '0', msg: 'ok' } }));
+    await nav(page, 'redirect', '/pages/manage/index?name=home');
+    const manage = screen(page, MANAGE);
+    await manage.getByTestId('row-logout').click();
+    await manage.getByTestId('insist-logout').click();
+    await expectTop(page, '/pages/login/index');
+  });
+
+  test('cancelling the account lands on login and the account can no longer sign in', async ({ page }) => {
+    const user = await signedInAccount(page);
+    await nav(page, 'redirect', '/pages/manage/index?name=home');
+    const manage = screen(page, MANAGE);
+    await manage.getByTestId('row-cancellation').click();
+    const dialog = manage.getByTestId('cancellation-dialog');
+    await expect(dialog).toContainText('尊敬的用户您好，账号注销后，将不可恢复，请您谨慎操作。');
+    // the warning has no action of its own
+    await dialog.getByText('尊敬的用户您好', { exact: false }).click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(apiLogin(user.phone, user.password)).resolves.toBeTruthy();
+
+    await manage.getByTestId('row-cancellation').click();
+    await dialog.getByRole('button', { name: '注销' }).click();
+    await expectTop(page, '/pages/login/index');
+    await expect(apiLogin(user.phone, user.password)).rejects.toThrow();
+    expect(await dashboardCode(user.token)).toBe(401);
+  });
+
+  test('back from account management returns to settings with the marker', async ({ page }) => {
+    await signedInAccount(page);
+    await nav(page, 'redirect', '/pages/manage/index?name=home');
+    await screen(page, MANAGE).getByTestId('back').click();
+    await expectTop(page, '/pages/settings/index?name=home');
+  });
+});
+
+test.describe('change password', () => {
+  async function openPasswordScreen(page: import('@playwright/test').Page) {
+    await nav(page, 'redirect', '/pages/manage/index?name=home');
+    await screen(page, MANAGE).getByTestId('row-password').click();
+    await expectTop(page, '/pages/manage/inputPassword?name=home');
+    return screen(page, PASSWORD);
+  }
+
+  test('the checks run in order and the new field waits for the old one', async ({ page }) => {
+    await signedInAccount(page);
+    const form = await openPasswordScreen(page);
+    const oldMsg = form.getByTestId('old-message');
+    const newMsg = form.getByTestId('new-message');
+    await form.getByTestId('save').click();
+    await expect(oldMsg).toHaveText('请填写密码');
+    await expect(newMsg).toHaveText('');
+
+    await form.getByTestId('old-password').fill('123456');
+    await form.getByTestId('new-password').fill('12345');
+    await form.getByTestId('save').click();
+    await expect(oldMsg).toHaveText('');
+    await expect(newMsg).toHaveText('密码的长度在6到16位之间');
+
+    // the old field fails again: the new field's message stays as it was
+    await form.getByTestId('old-password').fill('12345');
+    await form.getByTestId('new-password').fill('');
+    await form.getByTestId('save').click();
+    await expect(oldMsg).toHaveText('密码的长度在6到16位之间');
+    await expect(newMsg).toHaveText('密码的长度在6到16位之间');
+  });
+
+  test('the focused look stays on the field focused last', async ({ page }) => {
+    await signedInAccount(page);
+    const form = await openPasswordScreen(page);
+    const oldField = form.locator('.password__field').nth(0);
+    const newField = form.locator('.password__field').nth(1);
+    await form.getByTestId('old-password').focus();
+    await expect(oldField).toHaveClass(/--focused/);
+    await form.getByTestId('new-password').focus();
+    await expect(newField).toHaveClass(/--focused/);
+    await expect(oldField).not.toHaveClass(/--focused/);
+    await form.getByTestId('new-password').blur();
+    await expect(newField).toHaveClass(/--focused/);
+    for (const id of ['old-password', 'new-password']) {
+      await expect(form.getByTestId(id)).toHaveAttribute('type', 'password');
+      await expect(form.getByTestId(id)).toHaveAttribute('inputmode', 'numeric');
+    }
+  });
+
+  test('a wrong old password shows the service message; the right one changes the password', async ({
+    page,
+  }) => {
+    const user = await signedInAccount(page);
+    const form = await openPasswordScreen(page);
+    const newPassword = 'np' + user.password.slice(2);
+
+    await form.getByTestId('old-password').fill('wrong-pw-1');
+    await form.getByTestId('new-password').fill(newPassword);
+    const refused = page.waitForResponse('**/api/system/user/updatePwd**');
+    await form.getByTestId('save').click();
+    const answer = (await (await refused).json()) as { code: number; msg: string };
+    expect(answer.code).not.toBe(0);
+    await expect(page.getByTestId('toast')).toHaveText(answer.msg);
+
+    await expect(page.getByTestId('toast')).toBeHidden();
+    await form.getByTestId('old-password').fill(user.password);
+    const sent = page.waitForRequest('**/api/system/user/updatePwd**');
+    const done = page.waitForResponse('**/api/system/user/updatePwd**');
+    await form.getByTestId('save').click();
+    const request = await sent;
+    expect(((await (await done).json()) as { code: number }).code).toBe(0);
+
+    // both ciphertexts in the query and in the body, never the passwords themselves
+    const query = new URL(request.url()).searchParams;
+    const body = request.postDataJSON() as { oldPassword: string; newPassword: string };
+    expect(body).toEqual({ oldPassword: query.get('oldPassword'), newPassword: query.get('newPassword') });
+    expect(body.oldPassword).toMatch(/^[0-9a-f]{32,}$/);
+    expect(body.newPassword).toMatch(/^[0-9a-f]{32,}$/);
+    expect(request.url() + request.postData()).not.toContain(newPassword);
+    expect(request.headers()['authorization']).toBe(user.token);
+
+    // nothing changes on screen
+    await expect(form.getByTestId('old-password')).toHaveValue(user.password);
+    await expect(form.getByTestId('new-password')).toHaveValue(newPassword);
+    await expect(form.getByTestId('old-message')).toHaveText('');
+    await expect(form.getByTestId('new-message')).toHaveText('');
+    await expectRoute(page, PASSWORD);
+    await expect(page.getByTestId('toast')).toBeHidden();
+    // the password remembered for login is left as it was
+    expect(await rememberedPassword(page)).toBe(user.password);
+    await expect(apiLogin(user.phone, newPassword)).resolves.toBeTruthy();
+    await expect(apiLogin(user.phone, user.password)).rejects.toThrow();
+
+    await form.getByTestId('back').click();
+    await expectTop(page, '/pages/manage/index?name=home');
+  });
+});
