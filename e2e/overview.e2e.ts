@@ -320,39 +320,62 @@ test.describe('the overview', () => {
 });
 
 test.describe('screens to look at', () => {
-  for (const language of ['zh', 'zh-tw', 'en']) {
-    test(`overview and its controls in ${language}`, async ({ page }) => {
+  for (const [language, width] of [
+    ['zh', 390],
+    ['zh-tw', 390],
+    ['en', 390],
+    ['en', 360],
+  ] as const) {
+    test(`overview and its controls in ${language} at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      const tag = `${language}${width === 390 ? '' : '-' + width}`;
       await openOverview(page, { language });
       await waitForFigures(page);
       await page.waitForTimeout(350);
-      await shot(page, `overview-grid-${language}`);
+      await shot(page, `overview-grid-${tag}`);
+      await overview(page)
+        .locator('.swipe-pager__page[data-page="2"]')
+        .evaluate((el) => el.scrollTo(0, 99999));
+      await shot(page, `overview-grid-end-${tag}`);
       await overview(page).getByRole('tab').nth(4).click();
       await waitForFigures(page);
       await page.waitForTimeout(350);
-      await shot(page, `overview-comparison-${language}`);
+      await shot(page, `overview-comparison-${tag}`);
       await overview(page)
         .locator('.swipe-pager__page[data-page="4"]')
         .evaluate((el) => el.scrollTo(0, 99999));
-      await shot(page, `overview-comparison-end-${language}`);
+      await shot(page, `overview-comparison-end-${tag}`);
+      // nothing sticks out sideways
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
 
       await page.getByTestId('currency-button').click();
       await page.waitForTimeout(300);
-      await shot(page, `currency-popup-${language}`);
+      await shot(page, `currency-popup-${tag}`);
       await tapMask(page);
 
       await page.getByTestId('dashboard-logo').click();
       await page.waitForTimeout(300);
-      await shot(page, `region-selector-${language}`);
+      await shot(page, `region-selector-${tag}`);
       await page.getByTestId('region-dialog').locator('[data-code=CN]').click();
       await waitForFigures(page);
       await page.getByTestId('dimension-type-button').click();
       await expect(page.getByTestId('dimension-type-popup').locator('[data-value]')).toHaveCount(5);
-      await shot(page, `dimension-popup-${language}`);
+      await shot(page, `dimension-popup-${tag}`);
       await page.getByTestId('dimension-type-popup').locator('[data-value=MCC]').click();
       await expect(page.getByTestId('dimension-type-button').locator('img')).toHaveAttribute(
         'src',
         '/static/images/home/domensionality/mcc.png',
       );
+
+      // the mode picker lives on the detail screen
+      await cards(page).locator('[data-emun=Amt]').click();
+      await expectRoute(page, DETAIL);
+      await page.getByTestId('dimension-mode-button').click();
+      await page.waitForTimeout(200);
+      await shot(page, `dimension-mode-date-${tag}`);
+      await page.getByTestId('dimension-mode-switch').click();
+      await expect(page.getByTestId('dimension-mode-popup').locator('[data-value]')).toHaveCount(14);
+      await shot(page, `dimension-mode-data-${tag}`);
     });
   }
 });
