@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { test, expect, expectRoute, openWithStored, createUser, outbox, DEMO } from './support';
+import { test, expect, expectRoute, openRoutes, openWithStored, createUser, outbox, DEMO } from './support';
 import {
   HOME,
   LOGIN,
@@ -34,6 +34,22 @@ test.describe('consent', () => {
     await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
     await page.waitForTimeout(300);
     expect(apiCalls(sent)).toEqual([]);
+  });
+
+  test('on Android the dialog declines with "退出应用", which quits the app', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as any).TalvoNative = {
+        platform: 'android',
+        quit: () => ((window as any).quitCalls = ((window as any).quitCalls ?? 0) + 1),
+      };
+    });
+    await openFresh(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: '退出应用' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => (window as any).quitCalls)).toBe(1);
+    await expect(screenOf(page, LOGIN).getByTestId('consent')).toHaveAttribute('aria-checked', 'false');
   });
 
   test('with a stored token the consent control is checked and no dialog opens; the links open the legal screens', async ({
@@ -74,6 +90,8 @@ test.describe('password sign-in', () => {
     await login.getByTestId('sign-in').click();
     const { token } = (await (await answer).json()) as { token: string };
     await expectRoute(page, HOME);
+    // redirected: the login screen is gone
+    expect(await openRoutes(page)).toEqual([HOME]);
     const state = await storeState(page);
     expect(state.token).toBe(token);
     expect(state.userInfo).toEqual({ userName: DEMO.admin, passWord: DEMO.password });
@@ -225,13 +243,7 @@ test.describe('QR sign-in', () => {
     expect((await storeState(page)).token).toBe(codeValue);
     // the overview was pushed once, over the login screen
     await page.waitForTimeout(1200);
-    expect(
-      (
-        await page.evaluate(() =>
-          [...document.querySelectorAll('section.page')].map((p) => p.getAttribute('data-route')),
-        )
-      ).filter((r) => r === HOME),
-    ).toHaveLength(1);
+    expect(await openRoutes(page)).toEqual([LOGIN, HOME]);
     // polling has stopped
     const polls = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1200);
@@ -268,6 +280,23 @@ test.describe('QR sign-in', () => {
     const stopped = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1200);
     expect(apiCalls(sent, 'queryWCode').length).toBe(stopped);
+  });
+
+  test('nothing polls once the screen is gone', async ({ page }) => {
+    const sent = captureRequests(page);
+    await openFresh(page);
+    await closeConsent(page);
+    await openQr(page);
+    await expect.poll(() => apiCalls(sent, 'queryWCode').length).toBeGreaterThan(1);
+    await page.evaluate(() => {
+      const el = document.querySelector('#app') as Element & { __vue_app__?: any };
+      return el.__vue_app__.config.globalProperties.$navigation.relaunch('/pages/record/index');
+    });
+    await expectRoute(page, 'pages/record/index');
+    await page.waitForTimeout(700);
+    const after = apiCalls(sent, 'queryWCode').length;
+    await page.waitForTimeout(1500);
+    expect(apiCalls(sent, 'queryWCode').length).toBe(after);
   });
 });
 
