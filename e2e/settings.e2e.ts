@@ -1,5 +1,5 @@
 import { test, expect, expectRoute, openRoutes } from './support';
-import { expectTop, nav, screen, signedInAccount, topUrl } from './support-settings';
+import { expectTop, nav, overflowingRight, screen, shoot, signedInAccount, topUrl } from './support-settings';
 import { openSettingsFromOverview } from './support-settings';
 
 test.describe('settings and instructions', () => {
@@ -67,4 +67,62 @@ test.describe('settings and instructions', () => {
     await expectRoute(page, 'pages/settings/index');
     expect(await topUrl(page)).toBe('/pages/settings/index?name=home');
   });
+});
+
+test.describe('look at 390 × 844', () => {
+  for (const language of ['zh', 'zh-tw', 'en']) {
+    test(`every screen of the settings family fits the phone in ${language}`, async ({ page }, info) => {
+      const dir = info.outputPath();
+      const fits = async (name: string) => {
+        expect(await overflowingRight(page), name).toEqual([]);
+        await shoot(page, dir, `${language}-${name}`);
+      };
+      await signedInAccount(page, language);
+      await nav(page, 'redirect', '/pages/settings/index?name=home');
+      await expectRoute(page, 'pages/settings/index');
+      await fits('settings');
+
+      await screen(page, 'pages/settings/index').getByTestId('row-instructions').click();
+      await expectRoute(page, 'pages/instructions/index');
+      await fits('instructions');
+
+      await screen(page, 'pages/instructions/index').getByTestId('row-agreement').click();
+      await expectRoute(page, 'pages/pSpecification/index');
+      await fits('agreement');
+      await screen(page, 'pages/pSpecification/index').getByTestId('back').click();
+
+      await screen(page, 'pages/instructions/index').getByTestId('row-privacy').click();
+      await expectRoute(page, 'pages/pSpecification/pProtection');
+      await fits('privacy');
+      await screen(page, 'pages/pSpecification/pProtection')
+        .getByTestId('info-table')
+        .scrollIntoViewIfNeeded();
+      await fits('privacy-table');
+
+      await nav(page, 'redirect', '/pages/manage/index?name=home');
+      const manage = screen(page, 'pages/manage/index');
+      await expect(manage).toBeVisible();
+      await fits('manage');
+      await manage.getByTestId('row-logout').click();
+      await expect(manage.getByTestId('logout-dialog')).toBeVisible();
+      await fits('manage-logout');
+      await manage.getByTestId('logout-dialog').locator('.van-dialog__cancel').click();
+      await expect(manage.getByTestId('logout-dialog')).toBeHidden();
+      await manage.getByTestId('row-cancellation').click();
+      await expect(manage.getByTestId('cancellation-dialog')).toBeVisible();
+      await fits('manage-cancellation');
+      await manage.getByTestId('cancellation-dialog').locator('.van-dialog__cancel').click();
+      await expect(manage.getByTestId('cancellation-dialog')).toBeHidden();
+
+      await manage.getByTestId('row-password').click();
+      const form = screen(page, 'pages/manage/inputPassword');
+      await expect(form).toBeVisible();
+      await fits('password');
+      await form.getByTestId('old-password').fill('123456');
+      await form.getByTestId('new-password').fill('123');
+      await form.getByTestId('save').click();
+      await expect(form.getByTestId('new-message')).not.toBeEmpty();
+      await fits('password-messages');
+    });
+  }
 });

@@ -91,3 +91,9 @@ export async function loginScreenState(page: Page) {
     password: await login.getByTestId('password').inputValue(),
   };
 }
+
+/** Saves what the phone shows; TALVO_SHOTS names a folder to keep the pictures in. */
+export async function shoot(page: Page, dir: string, name: string): Promise<void> {
+  await page.waitForTimeout(350); // let dialogs finish their entrance
+  await page.screenshot({ path: `${process.env.TALVO_SHOTS ?? dir}/${name}.png` });
+}
