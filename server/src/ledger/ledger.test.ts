@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { MetricRow } from '../../../api/contract.js';
+import type { MetricRow, RangeCode } from '../../../api/contract.js';
+import type { Span } from './engine.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
 import { apportion } from './dashboard.js';
 import { generateDay, generateMerchants } from './generator.js';
-import { dayOf, sameDateYearsAgo } from './time.js';
+import { planRange } from './periods.js';
+import { dayOf, dayStartMinute, minuteOf, sameDateYearsAgo } from './time.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -82,4 +84,53 @@ describe('calendar', () => {
     expect(sameDateYearsAgo(dayOf(2024, 2, 29), 1)).toBe(dayOf(2023, 2, 28));
     expect(sameDateYearsAgo(dayOf(2025, 6, 15), 3)).toBe(dayOf(2022, 6, 15));
   });
+});
+
+describe('time ranges', () => {
+  const now = minuteOf(Date.parse('2025-06-15T10:30:00+08:00'));
+  const d = (y: number, m: number, day: number) => dayOf(y, m, day);
+  const today = d(2025, 6, 15);
+  const untilNow = (from: number) => ({
+    fromDay: from,
+    toDay: today,
+    partial: { day: today, toMinute: now },
+  });
+  const whole = (from: number, to: number) => ({ fromDay: from, toDay: to, partial: null });
+
+  it.each([
+    ['D', untilNow(today), null],
+    ['D-1', whole(d(2025, 6, 14), today), null],
+    ['3Y', untilNow(d(2022, 6, 16)), null],
+    ['M', untilNow(d(2025, 6, 1)), [whole(d(2025, 5, 1), d(2025, 6, 1))]],
+    [
+      'M-1',
+      whole(d(2025, 5, 1), d(2025, 6, 1)),
+      [...[1, 2, 3, 4, 5].map((m) => whole(d(2025, m, 1), d(2025, m + 1, 1))), untilNow(d(2025, 6, 1))],
+    ],
+    [
+      'Y',
+      untilNow(d(2025, 1, 1)),
+      [
+        {
+          fromDay: d(2024, 1, 1),
+          toDay: d(2024, 6, 15),
+          partial: { day: d(2024, 6, 15), toMinute: dayStartMinute(d(2024, 6, 15)) + 630 },
+        },
+      ],
+    ],
+    [
+      'Y-1',
+      whole(d(2024, 1, 1), d(2025, 1, 1)),
+      [
+        whole(d(2022, 6, 16), d(2023, 6, 16)),
+        whole(d(2023, 6, 16), d(2024, 6, 16)),
+        untilNow(d(2024, 6, 16)),
+      ],
+    ],
+  ] satisfies Array<[RangeCode, Span, Span[] | null]>)(
+    'plans %s and its comparison',
+    (range, main, compare) => {
+      expect(planRange(range, now)).toEqual({ main, compare });
+    },
+  );
 });
