@@ -57,6 +57,21 @@ test.describe('account management', () => {
     await expectRoute(page, MANAGE);
   });
 
+  test('a refused cancellation shows the service message and leaves the list as it was', async ({ page }) => {
+    const user = await signedInAccount(page);
+    await page.route('**/api/system/user/deleteMyself', (route) =>
+      route.fulfill({ json: { code: 200, msg: '暂时无法注销' } }),
+    );
+    await nav(page, 'redirect', '/pages/manage/index?name=home');
+    const manage = screen(page, MANAGE);
+    await manage.getByTestId('row-cancellation').click();
+    await manage.getByTestId('cancellation-dialog').getByRole('button', { name: '注销' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('暂时无法注销');
+    await expect(manage.getByTestId('cancellation-dialog')).toBeHidden();
+    await expectRoute(page, MANAGE);
+    await expect(apiLogin(user.phone, user.password)).resolves.toBeTruthy();
+  });
+
   test('a logout answer with code "0" counts as success', async ({ page }) => {
     await signedInAccount(page);
     await page.route('**/api/logout', (route) => route.fulfill({ json: { code: '0', msg: 'ok' } }));
@@ -147,6 +162,7 @@ test.describe('change password', () => {
 
   test('a wrong old password shows the service message; the right one changes the password', async ({
     page,
+    consoleLines,
   }) => {
     const user = await signedInAccount(page);
     const form = await openPasswordScreen(page);
@@ -191,5 +207,8 @@ test.describe('change password', () => {
 
     await form.getByTestId('back').click();
     await expectTop(page, '/pages/manage/index?name=home');
+    const log = consoleLines.join('\n');
+    for (const secret of [user.password, newPassword, user.token, user.phone, body.oldPassword])
+      expect(log).not.toContain(secret);
   });
 });
