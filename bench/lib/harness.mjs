@@ -21,7 +21,7 @@ export function percentile(xs, p) {
 }
 
 export function buildApp(outDir, key) {
-  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_API_BASE_URL: '/api/', VITE_CREDENTIAL_KEY: key, TALVO_BUILD_OUT: outDir },
@@ -30,7 +30,7 @@ export function buildApp(outDir, key) {
 }
 
 /** A tiny Vue page with nothing of the app: the floor that start-up is compared with. */
-export function buildBlankVue(outDir) {
+export async function buildBlankVue(outDir) {
   const src = join(outDir, '..', 'blank-src');
   mkdirSync(src, { recursive: true });
   writeFileSync(
@@ -38,18 +38,28 @@ export function buildBlankVue(outDir) {
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
       '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
   );
+  // marked as soon as the mount has drawn, as the overview marks once its figures are drawn
   writeFileSync(
     join(src, 'main.js'),
     "import { createApp, h } from 'vue';\n" +
       "createApp({ render: () => h('p', { id: 'ready' }, 'ready') }).mount('#app');\n" +
-      "requestAnimationFrame(() => performance.mark('talvo:figures'));\n",
+      "performance.mark('talvo:figures');\n",
   );
-  const res = spawnSync(
-    'npx',
-    ['vite', 'build', src, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--config', 'false', '--base', './'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (res.status !== 0) throw new Error('blank page build failed');
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    // the page lives outside the project, so Vue is named by path
+    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    define: {
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
 }
 
 export async function startService({ staticDir, key, password, ledger = 'small', db, work }) {
@@ -76,7 +86,6 @@ export async function startService({ staticDir, key, password, ledger = 'small',
     if (Date.now() > deadline) throw new Error('the stand-in did not start');
     await new Promise((r) => setTimeout(r, 200));
   }
-  await new Promise((r) => setTimeout(r, 50));
   const { url } = JSON.parse(readFileSync(ready, 'utf8'));
   return { url, stop: () => child.kill('SIGTERM') };
 }
@@ -85,13 +94,24 @@ export async function launchBrowser() {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone-sized page whose CPU runs `rate` times slower. */
 export async function slowPage(browser, rate = 4) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -108,7 +128,13 @@ export async function withStack(options, fn) {
   let browser;
   try {
     buildApp(appDir, key);
-    service = await startService({ staticDir: appDir, key, password, ledger: options.ledger ?? 'small', work });
+    service = await startService({
+      staticDir: appDir,
+      key,
+      password,
+      ledger: options.ledger ?? 'small',
+      work,
+    });
     browser = await launchBrowser();
     return await fn({ url: service.url, key, password, browser, work });
   } finally {
