@@ -274,8 +274,9 @@ test.describe('QR sign-in', () => {
     const scanner = await context.newPage();
     await scanner.goto(address);
     await scanner.getByRole('button', { name: '取消' }).click();
-    await scanner.close();
+    // the inline toast shows for 2 s: look for it before anything else can take time
     await expect(login.getByTestId('inline-toast')).toBeVisible();
+    await scanner.close();
     await expect(page.getByRole('dialog').getByTestId('qr-code')).toHaveAttribute('data-ready', 'true');
     const stopped = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1200);
