@@ -18,7 +18,12 @@ try {
   throw err;
 }
 
-const app = await buildApp(settings, { progress: (line) => console.log(line) });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings, { progress: (line) => console.log(line) });
+} catch (err) {
+  fail(`cannot start with the database ${settings.dbPath}: ${(err as Error).message}`);
+}
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (err) {
