@@ -25,9 +25,14 @@ import { civil, dayOf, dayStartMinute, weekday } from './time.js';
 
 export type LedgerSize = 'default' | 'small';
 
-export const SIZES: Record<LedgerSize, { merchants: number; batchesPerDay: number }> = {
-  default: { merchants: 2400, batchesPerDay: 900 },
-  small: { merchants: 120, batchesPerDay: 36 },
+/**
+ * A ledger row is a settled batch. `batchVolume` scales how many transactions a batch holds, so
+ * that the group's figures reach the size of a real acquirer's (tens of billions of RMB a month on
+ * the default ledger) while the row count stays small enough to seed in seconds.
+ */
+export const SIZES: Record<LedgerSize, { merchants: number; batchesPerDay: number; batchVolume: number }> = {
+  default: { merchants: 2400, batchesPerDay: 900, batchVolume: 100 },
+  small: { merchants: 120, batchesPerDay: 36, batchVolume: 2000 },
 };
 
 /** Measures kept per slot: count, amount, acquiring income, card-organisation cost, channel cost. */
@@ -219,7 +224,8 @@ export function generateDay(day: number, merchants: Merchant[], size: LedgerSize
 
     const hour = pickCumulative(HOURS, rng());
     const minute = start + hour * 60 + Math.floor(rng() * 60);
-    const meanCount = (m.scale === 1 ? 10 : 38) * Math.min(2, Math.pow(100 / mcc.ticket, 0.3));
+    const meanCount =
+      SIZES[size].batchVolume * (m.scale === 1 ? 10 : 38) * Math.min(2, Math.pow(100 / mcc.ticket, 0.3));
     const count = 1 + Math.floor(-Math.log(Math.max(rng(), 1e-12)) * meanCount);
     const ticket = mcc.ticket * region.ticketScale * Math.exp(0.35 * normal(rng));
     const amount = Math.max(1, Math.round(count * ticket * 100));

@@ -17,7 +17,7 @@ import {
 } from './generator.js';
 import { monthOfDay, monthStartDay, sameDateYearsAgo } from './time.js';
 
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 export const DEFAULT_SEED = 20240101;
 
 export interface LedgerMeta {

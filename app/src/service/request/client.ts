@@ -9,6 +9,7 @@ import {
   type ToastOptions,
 } from '@/platform/toast';
 import { config } from '../config';
+import { getLanguage } from '@/messages';
 
 /**
  * The app's one road to the service. The session token travels only as the `Authorization`
@@ -154,8 +155,13 @@ function takeToken(params: Params | undefined): Prepared {
   return { token: typeof token === 'string' && token !== '' ? token : undefined, rest };
 }
 
+const CONTENT_LANGUAGE: Record<string, string> = { zh: 'zh-CN', 'zh-tw': 'zh-TW', en: 'en' };
+
 function authHeaders(token: string | undefined): Record<string, string> {
-  return token === undefined ? {} : { Authorization: token };
+  // the service words its messages in the app's language, sign-in answers included
+  const headers: Record<string, string> = { 'Accept-Language': CONTENT_LANGUAGE[getLanguage()] ?? 'zh-CN' };
+  if (token !== undefined) headers.Authorization = token;
+  return headers;
 }
 
 function isEnvelope(value: unknown): value is Envelope {
