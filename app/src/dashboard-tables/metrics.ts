@@ -1,21 +1,8 @@
+import { METRIC_CODES, type MetricCode } from '@api/contract';
 import { deepFreeze, type Frozen } from './freeze';
 
 /** The fourteen metric codes, carried in fields named `emun`. */
-export type MetricCode =
-  | 'Amt'
-  | 'Number'
-  | 'Iab'
-  | 'I'
-  | 'B'
-  | 'Ib'
-  | 'A'
-  | 'AvgAmt'
-  | 'MerCount'
-  | 'IabT'
-  | 'AT'
-  | 'IT'
-  | 'BT'
-  | 'IbT';
+export type { MetricCode };
 
 /** A metric as the detail screen offers it: `label` is its tab label, `inStr` its picker text key. */
 export interface DataOption {
@@ -110,26 +97,7 @@ function card(emun: MetricCode): CardTemplate {
 }
 
 /** Card list of the comparison layout; it ends in a different order from `DATA_OPTIONS`. */
-export const METRIC_CARDS: Frozen<CardTemplate[]> = deepFreeze(
-  (
-    [
-      'Amt',
-      'Number',
-      'Iab',
-      'I',
-      'B',
-      'Ib',
-      'A',
-      'AvgAmt',
-      'MerCount',
-      'IabT',
-      'AT',
-      'IbT',
-      'IT',
-      'BT',
-    ] as const
-  ).map(card),
-);
+export const METRIC_CARDS: Frozen<CardTemplate[]> = deepFreeze(METRIC_CODES.map(card));
 
 /** Card list of the grid layout. */
 export const METRIC_GRID: Frozen<GridCell[]> = deepFreeze<GridCell[]>([
