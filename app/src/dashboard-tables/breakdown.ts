@@ -1,7 +1,9 @@
+import type { DimensionCode as AnswerDimension } from '@api/contract';
 import { deepFreeze, type Frozen } from './freeze';
 import { METRIC_ICONS } from './metrics';
 
-export type DimensionCode = 'BCO' | 'PATTERN' | 'CHANNEL' | 'MCC' | 'REGION';
+/** The dimensions a user can pick; the whole group is always asked for 'TOTAL'. */
+export type DimensionCode = Exclude<AnswerDimension, 'TOTAL'>;
 
 /** The list component that draws a dimension's rows. */
 export type ListComponent = 'CardOrgList' | 'FormList' | 'ChannelList';

@@ -1,6 +1,7 @@
+import type { RegionCode } from '@api/contract';
 import { deepFreeze, type Frozen } from './freeze';
 
-export type RegionCode = 'XELT' | 'CN' | 'HK' | 'SG' | 'MY';
+export type { RegionCode };
 
 export interface Region {
   value: RegionCode;

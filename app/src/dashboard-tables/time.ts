@@ -1,8 +1,9 @@
+import type { RangeCode } from '@api/contract';
 import { deepClone } from '@/utils/format';
 import { deepFreeze, type Frozen } from './freeze';
 import { METRIC_CARDS, METRIC_GRID, type CardTemplate, type GridCell } from './metrics';
 
-export type TimeCode = 'Y-1' | '3Y' | 'D' | 'D-1' | 'M' | 'M-1' | 'Y';
+export type TimeCode = RangeCode;
 
 /** A comparison column, titled by the message key `inStr`. */
 export interface CompareTitle {

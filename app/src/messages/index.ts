@@ -1,10 +1,11 @@
 import { computed, shallowRef, type Ref } from 'vue';
+import { LANGS as CONTRACT_LANGS, type Lang } from '@api/contract';
 import { getExpiring } from '@/utils/expiring';
 import { logger } from '@/platform/logger';
 
-export type Lang = 'zh' | 'zh-tw' | 'en';
+export type { Lang };
 
-export const LANGS: readonly Lang[] = Object.freeze(['zh', 'zh-tw', 'en'] as const);
+export const LANGS: readonly Lang[] = Object.freeze([...CONTRACT_LANGS]);
 
 export function isLang(x: unknown): x is Lang {
   return typeof x === 'string' && (LANGS as readonly string[]).includes(x);
