@@ -4,7 +4,13 @@
  * language. Orders here are the orders of breakdown rows; slot numbers (see SLOTS) follow them,
  * so a change here requires a new ledger (CATALOGUE_VERSION).
  */
-import type { CurrencyCode, Lang, MetricCode, RegionCode } from '../../../api/contract.js';
+import {
+  METRIC_CODES,
+  type CurrencyCode,
+  type Lang,
+  type MetricCode,
+  type RegionCode,
+} from '../../../api/contract.js';
 
 export const CATALOGUE_VERSION = 1;
 
@@ -353,22 +359,7 @@ export const METRIC_NAMES: Record<MetricCode, Names> = {
 };
 
 /** Order of the overview's rows (`sort` 1..14): the order of the app's comparison cards. */
-export const DATE_PAGE_ORDER: MetricCode[] = [
-  'Amt',
-  'Number',
-  'Iab',
-  'I',
-  'B',
-  'Ib',
-  'A',
-  'AvgAmt',
-  'MerCount',
-  'IabT',
-  'AT',
-  'IbT',
-  'IT',
-  'BT',
-];
+export const DATE_PAGE_ORDER: readonly MetricCode[] = METRIC_CODES;
 
 // ---- slots: the columns of the pre-aggregates ----
 
