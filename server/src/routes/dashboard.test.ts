@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MetricRow } from '../../../api/contract.js';
+import { LANGS, RANGE_CODES as RANGES, type MetricRow } from '../../../api/contract.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
 
 let s: TestServer;
@@ -35,7 +35,6 @@ const dataPage = async (
   return rowsOf(answer);
 };
 
-const RANGES = ['D', 'D-1', 'M', 'M-1', 'Y', 'Y-1', '3Y'];
 const COMPARED = new Set(['M', 'M-1', 'Y', 'Y-1']);
 const cents = (x: unknown) => Math.round(Number(x) * 100);
 const share = (x: unknown) => Math.round(Number(String(x).replace('%', '')) * 100);
@@ -254,7 +253,7 @@ describe('talvo/dataPage', () => {
   });
 
   it('names card organisations as the app knows them, in every language', async () => {
-    for (const lang of ['zh', 'zh-tw', 'en']) {
+    for (const lang of LANGS) {
       const rows = await dataPage('Y-1', 'Amt', 'BCO', 'XELT', 'RMB', lang);
       expect(rows.map((r) => r.name)).toEqual([
         '总交易额（T）',
