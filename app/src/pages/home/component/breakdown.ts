@@ -42,6 +42,24 @@ export interface CardInput {
   indexC: number;
 }
 
+/** The props of the three list components, named as the detail screen passes them. */
+export interface ListProps {
+  itemData?: MetricRow;
+  curDateType?: TimeOptionLike;
+  indexNum?: number;
+  indexC?: number;
+  unit?: string;
+  unitAcc?: unknown;
+}
+
+export const LIST_DEFAULTS = {
+  itemData: (): MetricRow => ({ sort: '', value: '', ratio: '', name: '', emun: '' }),
+  curDateType: (): TimeOptionLike => ({ sort: 0, value: '', label: '', des: '', type: 'Date' }),
+  indexNum: -1,
+  indexC: -1,
+  unit: '',
+};
+
 export interface CardContext {
   /** region code of the store, for units */
   country: string;
