@@ -31,8 +31,13 @@ export interface Region {
 
 export const GROUP_NAMES: Names = { zh: '集团', 'zh-tw': '集團', en: 'Group' };
 
-/** The row name of a breakdown's total. The app's icon tables key on this text, so it is sent as is. */
+/**
+ * The row name of a breakdown's total. The app's icon tables key on the zh text; the total row
+ * takes the total icon in every list whatever its name (first row, or the table's fallback), so
+ * the other languages get their own words.
+ */
 export const TOTAL_ROW_NAME = '总交易额（T）';
+export const TOTAL_ROW_NAMES: Names = { zh: TOTAL_ROW_NAME, 'zh-tw': '總交易額（T）', en: 'Total Txn Value (T)' };
 
 // Card organisations: the names are the keys of the app's icon table, sent as they are in every language.
 export const CARD_ORGS = [

@@ -31,7 +31,7 @@ import {
   SLOT_SUBREGION,
   SUBREGION_LIST,
   SUBREGIONS,
-  TOTAL_ROW_NAME,
+  TOTAL_ROW_NAMES,
   regionIndex,
 } from './catalogue.js';
 import type { Figures, LedgerEngine } from './engine.js';
@@ -355,7 +355,7 @@ export class LedgerDashboard implements Dashboard {
       }
       return r;
     };
-    const rows: MetricRow[] = [row(TOTAL_ROW_NAME, 0, a.total, b?.total)];
+    const rows: MetricRow[] = [row(TOTAL_ROW_NAMES[q.lang], 0, a.total, b?.total)];
     let leaf = 0;
     layout.groups.forEach((g, gi) => {
       const children = g.leaves.map((l) => {

@@ -253,10 +253,11 @@ describe('talvo/dataPage', () => {
   });
 
   it('names card organisations as the app knows them, in every language', async () => {
+    const totals = { zh: '总交易额（T）', 'zh-tw': '總交易額（T）', en: 'Total Txn Value (T)' };
     for (const lang of LANGS) {
       const rows = await dataPage('Y-1', 'Amt', 'BCO', 'XELT', 'RMB', lang);
       expect(rows.map((r) => r.name)).toEqual([
-        '总交易额（T）',
+        totals[lang],
         '威士/万事达',
         '银联',
         '支付宝',
