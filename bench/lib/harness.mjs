@@ -118,6 +118,12 @@ export async function slowPage(browser, rate = 4) {
   return { context, page };
 }
 
+function keptDir() {
+  const dir = join(root, '.local', 'bench');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** Everything a browser benchmark needs, torn down afterwards. */
 export async function withStack(options, fn) {
   const work = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
@@ -128,13 +134,10 @@ export async function withStack(options, fn) {
   let browser;
   try {
     buildApp(appDir, key);
-    service = await startService({
-      staticDir: appDir,
-      key,
-      password,
-      ledger: options.ledger ?? 'small',
-      work,
-    });
+    const ledger = options.ledger ?? 'small';
+    // the default ledger takes minutes to seed: its database is kept between runs
+    const db = ledger === 'small' ? undefined : join(keptDir(), `browser-${ledger}.sqlite`);
+    service = await startService({ staticDir: appDir, key, password, ledger, db, work });
     browser = await launchBrowser();
     return await fn({ url: service.url, key, password, browser, work });
   } finally {

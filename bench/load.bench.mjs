@@ -1,0 +1,28 @@
+// What the first screen loads, gzip, from a fresh production build: the same measure that fails
+// `npm test` when over budget (scripts/load-budget.mjs), printed beside the other figures.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BUDGET, measure } from '../scripts/load-budget.mjs';
+import { buildApp } from './lib/harness.mjs';
+import { randomKey } from '../scripts/keys.mjs';
+
+const work = mkdtempSync(join(tmpdir(), 'talvo-load-'));
+try {
+  const dir = join(work, 'app');
+  buildApp(dir, randomKey());
+  const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  for (const r of measure(dir)) {
+    for (const [kind, size, limit] of [
+      ['JS', r.js, BUDGET.js],
+      ['CSS', r.css, BUDGET.css],
+    ]) {
+      console.log(
+        `first screen ${kind}, ${r.name}: ${kb(size)} (budget <= ${kb(limit)}) ${size <= limit ? 'ok' : 'OVER'}`,
+      );
+    }
+    console.log(`  ${r.files.length} files: ${r.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
