@@ -24,14 +24,18 @@ export async function openOverview(
   return token;
 }
 
-/** Bodies of the datePage requests the page sends, in order. */
-export function recordDatePage(page: Page): Array<Record<string, unknown>> {
-  const seen: Array<Record<string, unknown>> = [];
+/** Bodies of the requests of one operation the page sends, in sending order. */
+export function recordBodies<T = Record<string, unknown>>(page: Page, operation: string): T[] {
+  const seen: T[] = [];
   page.on('request', (req: Request) => {
-    if (req.url().includes('talvo/datePage'))
-      seen.push((req.postDataJSON() ?? {}) as Record<string, unknown>);
+    if (req.url().includes(operation)) seen.push((req.postDataJSON() ?? {}) as T);
   });
   return seen;
+}
+
+/** Bodies of the datePage requests the page sends, in order. */
+export function recordDatePage(page: Page): Array<Record<string, unknown>> {
+  return recordBodies(page, 'talvo/datePage');
 }
 
 /** The card list drawn on the current page. */

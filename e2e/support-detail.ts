@@ -1,35 +1,25 @@
-import type { Locator, Page, Request } from '@playwright/test';
-import { DEMO, apiLogin, expect, expectRoute, openWithStored } from './support';
+import type { Locator, Page } from '@playwright/test';
+import type { DataPageRequest } from '../api/contract';
+import { expect, expectRoute } from './support';
+import { DETAIL, OVERVIEW, openOverview as openDashboard, overview, recordBodies } from './support-dashboard';
 
-export const OVERVIEW_ROUTE = 'pages/home/index';
-export const DETAIL_ROUTE = 'pages/home/inner/index';
+export const OVERVIEW_ROUTE = OVERVIEW;
+export const DETAIL_ROUTE = DETAIL;
 
-export const overview = (page: Page): Locator => page.locator(`section.page[data-route="${OVERVIEW_ROUTE}"]`);
+export { overview };
 export const detail = (page: Page): Locator => page.locator(`section.page[data-route="${DETAIL_ROUTE}"]`);
 
-export interface DataPageBody {
-  date: string;
-  data: string;
-  country: string;
-  dispCurr: string;
-  lang: string;
-  dim: string;
-}
+/** A `talvo/dataPage` body as the contract defines it. */
+export type DataPageBody = DataPageRequest;
 
 /** Every `talvo/dataPage` request the page sends, in sending order, with its body. */
 export function recordDataPage(page: Page): DataPageBody[] {
-  const bodies: DataPageBody[] = [];
-  page.on('request', (req: Request) => {
-    if (req.url().includes('talvo/dataPage')) bodies.push(req.postDataJSON() as DataPageBody);
-  });
-  return bodies;
+  return recordBodies<DataPageBody>(page, 'talvo/dataPage');
 }
 
 /** Signs the admin in and waits for the overview. */
 export async function openOverview(page: Page, language?: string): Promise<void> {
-  const token = await apiLogin(DEMO.admin, DEMO.password);
-  await openWithStored(page, language ? { token, language } : { token });
-  await expectRoute(page, OVERVIEW_ROUTE);
+  await openDashboard(page, language ? { language } : {});
 }
 
 /** Chooses a region in the selector of the screen on top; that opens a fresh overview. */
