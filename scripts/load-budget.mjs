@@ -1,7 +1,8 @@
 // What the first screen loads, gzip: the entry with its static imports, the splash and login
 // screens (a fresh start) or the overview (a stored token), their static imports, the start
 // language and the CSS of all of them. Deterministic, so `npm test` fails when a budget is
-// exceeded. Usage: node scripts/load-budget.mjs [built app folder]
+// exceeded, or when a screen or language meant to load on demand is pulled in statically.
+// Usage: node scripts/load-budget.mjs [built app folder]
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +15,8 @@ export function measure(dir) {
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entryKey) throw new Error('the build has no entry');
-  const startScreens = (keys) => keys.map((k) => Object.keys(manifest).find((m) => m.endsWith(k))).filter(Boolean);
+  const startScreens = (keys) =>
+    keys.map((k) => Object.keys(manifest).find((m) => m.endsWith(k))).filter(Boolean);
 
   function closure(keys) {
     const seen = new Set();
@@ -28,7 +30,11 @@ export function measure(dir) {
   }
   const size = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
   const report = (name, keys) => {
-    const chunks = closure([entryKey, ...startScreens(keys)]);
+    const starts = startScreens(keys);
+    const chunks = closure([entryKey, ...starts]);
+    // a chunk meant to load on demand (another screen, another language) that a static import
+    // has pulled into the first screen
+    const strays = [...chunks].filter((k) => manifest[k].isDynamicEntry && !starts.includes(k));
     let js = 0;
     let css = 0;
     const files = new Set();
@@ -45,7 +51,7 @@ export function measure(dir) {
         }
       }
     }
-    return { name, js, css, files: [...files] };
+    return { name, js, css, files: [...files], strays };
   };
   return [
     report('fresh start (login)', ['pages/splash/index.vue', 'pages/login/index.vue', 'messages/zh.json']),
@@ -61,7 +67,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
     const jsOk = r.js <= BUDGET.js;
     const cssOk = r.css <= BUDGET.css;
-    ok &&= jsOk && cssOk;
+    ok &&= jsOk && cssOk && r.strays.length === 0;
+    if (r.strays.length > 0)
+      console.log(`load ${r.name}: loads what should come on demand: ${r.strays.join(', ')}`);
     console.log(
       `load ${r.name}: JS ${kb(r.js)} (budget <= ${kb(BUDGET.js)}) ${jsOk ? 'ok' : 'OVER'}; ` +
         `CSS ${kb(r.css)} (budget <= ${kb(BUDGET.css)}) ${cssOk ? 'ok' : 'OVER'}`,
