@@ -21,6 +21,9 @@ try {
         `first screen ${kind}, ${r.name}: ${kb(size)} (budget <= ${kb(limit)}) ${size <= limit ? 'ok' : 'OVER'}`,
       );
     }
+    console.log(
+      `on-demand chunks pulled into the first screen, ${r.name}: ${r.strays.length} (budget <= 0) ${r.strays.join(', ')}`,
+    );
     console.log(`  ${r.files.length} files: ${r.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
   }
 } finally {
