@@ -11,6 +11,9 @@ import {
   type FigureInput,
 } from './format';
 
+// The same cases on every run, so that a red run can be replayed; FC_SEED explores others.
+fc.configureGlobal({ seed: Number(process.env.FC_SEED ?? 20261223) });
+
 const D = Decimal.clone({ precision: 1000, toExpNeg: -9e15, toExpPos: 9e15 });
 
 describe('formatNumber', () => {
@@ -162,7 +165,10 @@ describe('deepClone', () => {
       list?: { value: number }[];
     }
     const source: readonly Readonly<Row>[] = Object.freeze([
-      Object.freeze({ emun: 'Amt', list: Object.freeze([Object.freeze({ value: 1 })]) as { value: number }[] }),
+      Object.freeze({
+        emun: 'Amt',
+        list: Object.freeze([Object.freeze({ value: 1 })]) as { value: number }[],
+      }),
       Object.freeze({ emun: 'I' }),
     ]);
     const copy = deepClone(source);
@@ -313,10 +319,19 @@ function ulp(x: number): number {
 }
 
 describe('exactDivide against exact decimals', () => {
-  const operand = fc.oneof(
-    figure,
-    numericText.filter((t) => !t.includes('%')),
-  );
+  // An operand's digits are read as one whole number, which a double holds exactly only up to 15
+  // significant digits; beyond that the first step already rounds, so the bound is for those.
+  const significant = (t: string) =>
+    t
+      .replace(/[^0-9]/g, '')
+      .replace(/^0+/, '')
+      .replace(/0+$/, '').length;
+  const operand = fc
+    .oneof(
+      figure,
+      numericText.filter((t) => !t.includes('%')),
+    )
+    .filter((v) => significant(typeof v === 'string' ? v : toDecimalString(v)) <= 15);
 
   // Each of the five steps in doubles (reading A and B, 10^(q − p), the division, the product) may
   // round once, so the result stays within a few units in the last place of the true quotient.

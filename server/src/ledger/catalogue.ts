@@ -37,7 +37,11 @@ export const GROUP_NAMES: Names = { zh: '集团', 'zh-tw': '集團', en: 'Group'
  * the other languages get their own words.
  */
 export const TOTAL_ROW_NAME = '总交易额（T）';
-export const TOTAL_ROW_NAMES: Names = { zh: TOTAL_ROW_NAME, 'zh-tw': '總交易額（T）', en: 'Total Txn Value (T)' };
+export const TOTAL_ROW_NAMES: Names = {
+  zh: TOTAL_ROW_NAME,
+  'zh-tw': '總交易額（T）',
+  en: 'Total Txn Value (T)',
+};
 
 // Card organisations: the names are the keys of the app's icon table, sent as they are in every language.
 export const CARD_ORGS = [
