@@ -155,8 +155,20 @@ export interface OperationSpec {
 }
 
 export const OPERATIONS = {
-  login: { path: 'login', method: 'POST', family: 'signIn', token: false, fields: ['phone', 'password', 'type'] },
-  smsSend: { path: 'sms/send', method: 'POST', family: 'signIn', token: false, fields: ['phone', 'type', 'expire'] },
+  login: {
+    path: 'login',
+    method: 'POST',
+    family: 'signIn',
+    token: false,
+    fields: ['phone', 'password', 'type'],
+  },
+  smsSend: {
+    path: 'sms/send',
+    method: 'POST',
+    family: 'signIn',
+    token: false,
+    fields: ['phone', 'type', 'expire'],
+  },
   getWechatLoginUrl: { path: 'getWechatLoginUrl', method: 'GET', family: 'signIn', token: false, fields: [] },
   queryWCode: { path: 'queryWCode', method: 'GET', family: 'signIn', token: false, fields: ['state'] },
   wechatBind: {
@@ -166,7 +178,13 @@ export const OPERATIONS = {
     token: false,
     fields: ['phone', 'password', 'wechatCode', 'type'],
   },
-  countryList: { path: 'talvo/countryList', method: 'POST', family: 'dashboard', token: true, fields: ['lang'] },
+  countryList: {
+    path: 'talvo/countryList',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['lang'],
+  },
   datePage: {
     path: 'talvo/datePage',
     method: 'POST',
@@ -182,7 +200,13 @@ export const OPERATIONS = {
     fields: ['date', 'data', 'country', 'dispCurr', 'lang', 'dim'],
   },
   logout: { path: 'logout', method: 'GET', family: 'account', token: true, fields: [] },
-  deleteMyself: { path: 'system/user/deleteMyself', method: 'PUT', family: 'account', token: true, fields: [] },
+  deleteMyself: {
+    path: 'system/user/deleteMyself',
+    method: 'PUT',
+    family: 'account',
+    token: true,
+    fields: [],
+  },
   updatePwd: {
     path: 'system/user/updatePwd',
     method: 'PUT',

@@ -19,7 +19,12 @@ test.describe('start-up', () => {
     expect(state).toMatchObject({
       token: '',
       userInfo: { userName: '', passWord: '' },
-      selectCountryInfo: { date: 'D', country: 'XELT', currency: ['RMB', 'HKD', 'SGD', 'MYR'], d_currency: 'RMB' },
+      selectCountryInfo: {
+        date: 'D',
+        country: 'XELT',
+        currency: ['RMB', 'HKD', 'SGD', 'MYR'],
+        d_currency: 'RMB',
+      },
       dimensionality: 'BCO',
     });
     expect(state.language).toBeUndefined();
@@ -32,7 +37,9 @@ test.describe('start-up', () => {
     await expectRoute(page, 'pages/login/index');
   });
 
-  test('after a reload the dashboard choice starts afresh while token and language persist', async ({ page }) => {
+  test('after a reload the dashboard choice starts afresh while token and language persist', async ({
+    page,
+  }) => {
     const token = await apiLogin(DEMO.admin, DEMO.password);
     await openWithStored(page, { token, language: 'en' });
     await expectRoute(page, 'pages/home/index');
@@ -60,10 +67,17 @@ test.describe('start-up', () => {
   });
 
   test('token, password and phone number are not readable in plain storage', async ({ page }) => {
-    await openWithStored(page, { token: 'tok-plain-check', passWord: 'pw-plain-check', userName: '13812345678' });
+    await openWithStored(page, {
+      token: 'tok-plain-check',
+      passWord: 'pw-plain-check',
+      userName: '13812345678',
+    });
     await expect.poll(() => openRoutes(page)).not.toEqual([]);
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage, c: document.cookie }));
-    for (const secret of ['tok-plain-check', 'pw-plain-check', '13812345678']) expect(plain).not.toContain(secret);
+    const plain = await page.evaluate(() =>
+      JSON.stringify({ ...localStorage, ...sessionStorage, c: document.cookie }),
+    );
+    for (const secret of ['tok-plain-check', 'pw-plain-check', '13812345678'])
+      expect(plain).not.toContain(secret);
     const state = await storeState(page);
     expect(state.userInfo).toEqual({ userName: '13812345678', passWord: 'pw-plain-check' });
   });
@@ -88,7 +102,11 @@ test.describe('page stack', () => {
     await page.getByRole('tab', { name: '笔数' }).click();
     await nav(page, 'push', '/pages/webView/webView');
     await expectRoute(page, 'pages/webView/webView');
-    expect(await openRoutes(page)).toEqual(['pages/login/index', 'pages/record/index', 'pages/webView/webView']);
+    expect(await openRoutes(page)).toEqual([
+      'pages/login/index',
+      'pages/record/index',
+      'pages/webView/webView',
+    ]);
     await page.goBack();
     await expectRoute(page, 'pages/record/index');
     await expect(page.getByRole('tab', { name: '笔数' })).toHaveAttribute('aria-selected', 'true');
@@ -112,7 +130,8 @@ test.describe('page stack', () => {
         const y = box.y + Math.min(box.height / 2, 200);
         await page.mouse.move(box.x + box.width * 0.8, y);
         await page.mouse.down();
-        for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), y, { steps: 2 });
+        for (let i = 1; i <= 8; i++)
+          await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), y, { steps: 2 });
         await page.mouse.up();
       }
       await expect(second).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
@@ -122,7 +141,9 @@ test.describe('page stack', () => {
     await expect(screen.locator('[data-page="2"]')).toHaveAttribute('aria-hidden', 'false');
   });
 
-  test('the web view shows its system bar with a blank title; the test screen its title', async ({ page }) => {
+  test('the web view shows its system bar with a blank title; the test screen its title', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expectRoute(page, 'pages/login/index');
     await nav(page, 'push', '/pages/webView/webView');
@@ -138,7 +159,8 @@ test.describe('page stack', () => {
   test('back controls that push anew cannot grow the stack without bound', async ({ page }) => {
     await page.goto('/');
     await expectRoute(page, 'pages/login/index');
-    for (let i = 0; i < 30; i++) await nav(page, 'push', i % 2 ? '/pages/record/index' : '/pages/webView/webView');
+    for (let i = 0; i < 30; i++)
+      await nav(page, 'push', i % 2 ? '/pages/record/index' : '/pages/webView/webView');
     expect((await openRoutes(page)).length).toBe(10);
   });
 });

@@ -9,7 +9,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const key = process.env.TALVO_E2E_KEY;
   const staticDir = process.env.TALVO_E2E_STATIC;
   if (!work || !key || !staticDir) {
-    throw new Error('Run the browser tests with `npm run test:e2e` (scripts/e2e.mjs), which builds the app first.');
+    throw new Error(
+      'Run the browser tests with `npm run test:e2e` (scripts/e2e.mjs), which builds the app first.',
+    );
   }
   const ready = join(work, 'ready.json');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
@@ -43,7 +45,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }
     }
     const done = await Promise.race([exited, new Promise((r) => setTimeout(() => r('wait'), 100))]);
-    if (done !== 'wait') throw new Error(`the stand-in service exited during start-up (code ${String(done)})`);
+    if (done !== 'wait')
+      throw new Error(`the stand-in service exited during start-up (code ${String(done)})`);
   }
   if (!url) {
     child.kill('SIGKILL');

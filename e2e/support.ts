@@ -101,7 +101,10 @@ export async function openWithStored(
       await get(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, name));
     }
     if (vals.language) {
-      localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: vals.language }));
+      localStorage.setItem(
+        'language',
+        JSON.stringify({ expires: Date.now() + 86400000, value: vals.language }),
+      );
     }
     db.close();
   }, values);

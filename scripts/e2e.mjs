@@ -33,7 +33,10 @@ const env = {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 let status = 1;
 try {
-  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env });
+  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    stdio: 'inherit',
+    env,
+  });
   if (build.status !== 0) throw new Error('app build failed');
   // deterministic, so it fails the run: what the first screen loads must stay within its budget
   const budgetScript = new URL('./load-budget.mjs', import.meta.url).pathname;

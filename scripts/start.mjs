@@ -30,7 +30,11 @@ const env = {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 if (!process.argv.includes('--no-build')) {
   console.log('Building the app …');
-  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env, cwd: root });
+  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    stdio: 'inherit',
+    env,
+    cwd: root,
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

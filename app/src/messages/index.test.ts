@@ -275,4 +275,3 @@ describe('switching', () => {
     expect(store).toEqual(['zh-tw']);
   });
 });
-

@@ -31,9 +31,15 @@ describe('logger', () => {
   it.each([
     [{ code: '123456' }, { code: '***' }],
     [{ code: '200' }, { code: '200' }],
-    [{ oldPassword: 'a', newPassword: 'b' }, { oldPassword: '***', newPassword: '***' }],
+    [
+      { oldPassword: 'a', newPassword: 'b' },
+      { oldPassword: '***', newPassword: '***' },
+    ],
     [{ Authorization: 'tok' }, { Authorization: '***' }],
-    [{ codeValue: 'tok', status: '2' }, { codeValue: '***', status: '2' }],
+    [
+      { codeValue: 'tok', status: '2' },
+      { codeValue: '***', status: '2' },
+    ],
   ])('redact %j', (input, output) => {
     expect(redact(input)).toEqual(output);
   });

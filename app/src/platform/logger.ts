@@ -4,7 +4,8 @@
  * number, ciphertext of one, SMS code or token ever reaches the console.
  */
 
-const SECRET_KEY = /pass(word)?|phone|token|authorization|codevalue|username|user_name|secret|credential|^code$|vcode|verification|wechatcode|state/i;
+const SECRET_KEY =
+  /pass(word)?|phone|token|authorization|codevalue|username|user_name|secret|credential|^code$|vcode|verification|wechatcode|state/i;
 const HEX_CIPHERTEXT = /\b[0-9a-f]{32,}\b/gi;
 const PHONE = /(?<!\d)1\d{10}(?!\d)/g;
 const MASK = '***';
@@ -52,7 +53,11 @@ export function setLogSink(next: LogSink): LogSink {
 }
 
 function emit(level: LogLevel, args: unknown[]): void {
-  sink(level, callerTag(), args.map((a) => redact(a)));
+  sink(
+    level,
+    callerTag(),
+    args.map((a) => redact(a)),
+  );
 }
 
 export const logger = {

@@ -17,7 +17,11 @@ function screen(name: string) {
       onPageHide(() => events.push(`${name}#${n} hide`));
       onPageUnload(() => events.push(`${name}#${n} unload`));
       return () =>
-        h('button', { class: `screen-${name}`, 'data-n': n, onClick: () => count.value++ }, `${name} ${count.value}`);
+        h(
+          'button',
+          { class: `screen-${name}`, 'data-n': n, onClick: () => count.value++ },
+          `${name} ${count.value}`,
+        );
     },
   });
 }
@@ -79,7 +83,9 @@ describe('page stack', () => {
     await settle();
     expect(routes()).toEqual(['a', 'b']);
     expect(wrapper.get('.screen-a').text()).toBe('a 2');
-    expect(wrapper.findAll('section.page').map((s) => (s.element as HTMLElement).style.display !== 'none')).toEqual([false, true]);
+    expect(
+      wrapper.findAll('section.page').map((s) => (s.element as HTMLElement).style.display !== 'none'),
+    ).toEqual([false, true]);
     await back();
     await settle();
     expect(routes()).toEqual(['a']);

@@ -34,7 +34,12 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
     navigationBar: 'custom',
     pullDownRefresh: true,
   },
-  { path: 'pages/login/index', load: () => import('@/pages/login/index.vue'), navigationBar: 'custom', pullDownRefresh: true },
+  {
+    path: 'pages/login/index',
+    load: () => import('@/pages/login/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
   {
     path: 'pages/login/wechatBind',
     load: () => import('@/pages/login/wechatBind.vue'),
@@ -54,7 +59,12 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
     navigationBar: 'custom',
     pullDownRefresh: false,
   },
-  { path: 'pages/record/index', load: () => import('@/pages/record/index.vue'), navigationBar: 'custom', pullDownRefresh: true },
+  {
+    path: 'pages/record/index',
+    load: () => import('@/pages/record/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
   {
     path: 'pages/webView/webView',
     load: () => import('@/pages/webView/webView.vue'),
@@ -75,7 +85,12 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
     navigationBar: 'custom',
     pullDownRefresh: true,
   },
-  { path: 'pages/manage/index', load: () => import('@/pages/manage/index.vue'), navigationBar: 'custom', pullDownRefresh: true },
+  {
+    path: 'pages/manage/index',
+    load: () => import('@/pages/manage/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
   {
     path: 'pages/manage/inputPassword',
     load: () => import('@/pages/manage/inputPassword.vue'),

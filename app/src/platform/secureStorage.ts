@@ -37,7 +37,10 @@ function openDb(): Promise<IDBDatabase> {
 async function loadKey(database: IDBDatabase): Promise<CryptoKey> {
   const existing = await request(database.transaction(STORE).objectStore(STORE).get(KEY_ID));
   if (existing instanceof CryptoKey) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await request(database.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
   return key;
 }
@@ -54,7 +57,11 @@ async function seal(key: CryptoKey, text: string): Promise<Sealed> {
 }
 
 async function open(key: CryptoKey, sealed: Sealed): Promise<string> {
-  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+    key,
+    sealed.data,
+  );
   return new TextDecoder().decode(plain);
 }
 
@@ -65,7 +72,8 @@ export async function initSecureStorage(): Promise<void> {
     db = await openDb();
     cryptoKey = await loadKey(db);
     for (const name of SECURE_KEYS) {
-      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as Sealed | undefined;
+      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
+        Sealed | undefined;
       if (!sealed) continue;
       try {
         memory.set(name, await open(cryptoKey, sealed));

@@ -32,7 +32,12 @@ export const useGlobalState = defineStore('GlobalState', {
     token: getSecure('token'),
     userInfo: { userName: getSecure('userName'), passWord: getSecure('passWord') },
     language: getExpiring<string>('language'),
-    selectCountryInfo: { date: 'D', country: 'XELT', currency: ['RMB', 'HKD', 'SGD', 'MYR'], d_currency: 'RMB' },
+    selectCountryInfo: {
+      date: 'D',
+      country: 'XELT',
+      currency: ['RMB', 'HKD', 'SGD', 'MYR'],
+      d_currency: 'RMB',
+    },
     dimensionality: 'BCO',
   }),
   actions: {

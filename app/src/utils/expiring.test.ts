@@ -18,15 +18,18 @@ describe('setExpiring', () => {
     expect(DEFAULT_TTL_MS).toBe(31536000000);
   });
 
-  it.each([0, -5, Number.NaN])('lifetime %s removes the key asynchronously and writes nothing', async (ttl) => {
-    storage.setItem('language', '{"expires":1,"value":"old"}');
-    setExpiring('language', 'en', ttl);
-    // the removal completes later, so a read before it may still find the old record
-    expect(storage.getItem('language')).toBe('{"expires":1,"value":"old"}');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(storage.getItem('language')).toBe('');
-  });
+  it.each([0, -5, Number.NaN])(
+    'lifetime %s removes the key asynchronously and writes nothing',
+    async (ttl) => {
+      storage.setItem('language', '{"expires":1,"value":"old"}');
+      setExpiring('language', 'en', ttl);
+      // the removal completes later, so a read before it may still find the old record
+      expect(storage.getItem('language')).toBe('{"expires":1,"value":"old"}');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(storage.getItem('language')).toBe('');
+    },
+  );
 
   it('swallows values that cannot be serialised and keeps the previous content', () => {
     setExpiring('k', 'first');

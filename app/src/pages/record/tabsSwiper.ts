@@ -10,7 +10,11 @@ export interface TabsSwiperState {
 export const RECORD_PAGES = [' 内容1 ', ' 内容2 ', ' 内容3 '] as const;
 
 export function useTabsSwiper() {
-  const state = reactive<TabsSwiperState>({ list: ['T', '笔数', 'R', 'C', 'G'], current: 0, swiperCurrent: 0 });
+  const state = reactive<TabsSwiperState>({
+    list: ['T', '笔数', 'R', 'C', 'G'],
+    current: 0,
+    swiperCurrent: 0,
+  });
   /** drag offset of the pager, in px, handed to the strip so its indicator follows the finger */
   const drag = reactive({ dx: 0 });
 
