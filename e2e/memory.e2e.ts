@@ -59,7 +59,9 @@ async function walk(page: Page, steps: Step[], times: number): Promise<number> {
           const from = await until(top, 'a single page shown');
           const target = await until(
             () =>
-              !document.querySelector('[data-testid="loading"]') && from.querySelector<HTMLElement>(selector),
+              document.querySelector('[data-testid="loading"]')
+                ? undefined
+                : from.querySelector<HTMLElement>(selector),
             `${selector} on ${from.dataset.route}`,
           );
           target.click();
