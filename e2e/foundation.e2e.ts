@@ -121,21 +121,26 @@ test.describe('page stack', () => {
     await nav(page, 'push', '/pages/record/index');
     const screen = page.locator('section.page[data-route="pages/record/index"]');
     await expect(screen.getByText('内容1')).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    // swipe from the first page to the second (again, if a busy machine dropped the gesture)
-    const second = screen.getByRole('tab', { name: '笔数' });
-    await expect(async () => {
-      if ((await second.getAttribute('aria-selected')) !== 'true') {
-        const box = (await screen.locator('.swipe-pager').boundingBox())!;
-        const y = box.y + Math.min(box.height / 2, 200);
-        await page.mouse.move(box.x + box.width * 0.8, y);
-        await page.mouse.down();
-        for (let i = 1; i <= 8; i++)
-          await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), y, { steps: 2 });
-        await page.mouse.up();
-      }
-      await expect(second).toHaveAttribute('aria-selected', 'true', { timeout: 2000 });
-    }).toPass({ timeout: 15_000 });
+    // a sideways drag from the first page to the second, as pointer events on the pager itself
+    await screen.locator('.swipe-pager').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const y = box.top + Math.min(box.height / 2, 200);
+      const at = (type: string, x: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 7,
+            pointerType: 'touch',
+            isPrimary: true,
+            clientX: x,
+            clientY: y,
+            bubbles: true,
+          }),
+        );
+      at('pointerdown', box.left + box.width * 0.8);
+      for (let i = 1; i <= 8; i++) at('pointermove', box.left + box.width * (0.8 - i * 0.07));
+      at('pointerup', box.left + box.width * 0.24);
+    });
+    await expect(screen.getByRole('tab', { name: '笔数' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.locator('[data-page="1"]')).toHaveAttribute('aria-hidden', 'false');
     await screen.getByRole('tab', { name: 'R' }).click();
     await expect(screen.locator('[data-page="2"]')).toHaveAttribute('aria-hidden', 'false');
