@@ -34,7 +34,13 @@ export default [
   },
   {
     // Screens and controls reach the phone only through the platform layer.
-    files: ['app/src/pages/**', 'app/src/pageSub/**', 'app/src/store/**', 'app/src/service/**', 'app/src/dashboard-tables/**'],
+    files: [
+      'app/src/pages/**',
+      'app/src/pageSub/**',
+      'app/src/store/**',
+      'app/src/service/**',
+      'app/src/dashboard-tables/**',
+    ],
     rules: {
       'no-restricted-globals': [
         'error',
