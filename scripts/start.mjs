@@ -19,6 +19,10 @@ if (!key) {
   key = readFileSync(keyFile, 'utf8').trim();
 }
 
+function isLoopback(host) {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 const apiBase = process.env.VITE_API_BASE_URL ?? '/api/';
 const outDir = join(root, 'dist', 'app');
 const env = {
@@ -46,6 +50,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
     TALVO_CREDENTIAL_KEY: key,
     TALVO_STATIC_DIR: process.env.TALVO_STATIC_DIR ?? outDir,
     TALVO_DB: process.env.TALVO_DB ?? join(local, 'talvo.sqlite'),
+    // a newcomer's demo on this machine: the SMS outbox is readable (the service allows it on loopback only)
+    TALVO_DEV_TOOLS:
+      process.env.TALVO_DEV_TOOLS ?? (isLoopback(process.env.TALVO_HOST ?? '127.0.0.1') ? '1' : '0'),
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

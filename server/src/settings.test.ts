@@ -27,6 +27,17 @@ describe('settings', () => {
     ['a bad now', { TALVO_CREDENTIAL_KEY: KEY, TALVO_NOW: 'tomorrow' }, /TALVO_NOW/],
     ['a bad ledger size', { TALVO_CREDENTIAL_KEY: KEY, TALVO_LEDGER_SIZE: 'huge' }, /TALVO_LEDGER_SIZE/],
     ['a bad prefix', { TALVO_CREDENTIAL_KEY: KEY, TALVO_API_PREFIX: '/a b/' }, /TALVO_API_PREFIX/],
+    [
+      'developer endpoints off loopback',
+      {
+        TALVO_CREDENTIAL_KEY: KEY,
+        TALVO_HOST: '0.0.0.0',
+        TALVO_TLS_CERT: 'c.pem',
+        TALVO_TLS_KEY: 'k.pem',
+        TALVO_DEV_TOOLS: '1',
+      },
+      /only on a loopback/,
+    ],
   ])('refuses %s with a clear message', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

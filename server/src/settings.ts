@@ -98,6 +98,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
 
+  if (env.TALVO_DEV_TOOLS === '1' && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      'TALVO_DEV_TOOLS opens accounts and SMS codes to anyone: only on a loopback address',
+    );
+  }
+
   const demoPassword = env.TALVO_DEMO_PASSWORD || null;
   if (demoPassword !== null && (demoPassword.length < 6 || demoPassword.length > 16)) {
     throw new SettingsError('TALVO_DEMO_PASSWORD must have 6 to 16 characters (the app accepts no other)');

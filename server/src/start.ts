@@ -50,7 +50,9 @@ console.log(
     `  API under ${url}${settings.apiPrefix}`,
     `  demo sign-in: ${demo.phones.admin} (may open settings) or ${demo.phones.viewer} (may not)`,
     `  demo password: ${demo.passwordSource === 'TALVO_DEMO_PASSWORD' ? 'the value of TALVO_DEMO_PASSWORD' : `in ${demo.passwordSource}`}`,
-    settings.devTools ? '  developer endpoints on: /dev/users, /dev/outbox' : '',
+    settings.devTools
+      ? `  SMS codes (sign-in by code): ${url}/dev/outbox?phone=${demo.phones.admin}; accounts: POST ${url}/dev/users`
+      : '',
     '',
   ]
     .filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1)
