@@ -122,8 +122,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(dashboardRoutes, { prefix });
   await app.register(accountRoutes, { prefix, credentialKey: settings.credentialKey });
-  await app.register(wechatScanRoutes, { sessionTtlSeconds: settings.sessionTtlSeconds });
-  if (settings.devTools) await app.register(devRoutes);
+  if (settings.devTools) {
+    // the scan page confirms as any identity without a credential: it plays the WeChat Work app
+    // on a developer's machine, and is never part of a running service
+    await app.register(wechatScanRoutes, { sessionTtlSeconds: settings.sessionTtlSeconds });
+    await app.register(devRoutes);
+  }
 
   app.get('/healthz', async () => ({ code: 200, msg: 'ok' }));
 
