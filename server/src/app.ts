@@ -23,6 +23,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** told how seeding the ledger goes */
   progress?: (message: string) => void;
+  /** aborted: a first seed stops after its current chunk (buildApp then rejects with SeedStopped) */
+  signal?: AbortSignal;
 }
 
 /** Fields that never reach a log line, at the top level and one level down. */
@@ -89,6 +91,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     clock,
     ...(options.progress ? { progress: options.progress } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
   });
   await app.register(rateLimit, { global: false });
 

@@ -1,8 +1,9 @@
 // Start-up only: settings from the environment, the app, the port, the banner, the ready file.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { SeedStopped } from './ledger/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function fail(message: string): never {
@@ -18,12 +19,48 @@ try {
   throw err;
 }
 
+if (settings.tls) {
+  for (const [name, path] of [
+    ['TALVO_TLS_CERT', settings.tls.cert],
+    ['TALVO_TLS_KEY', settings.tls.key],
+  ] as const) {
+    try {
+      readFileSync(path);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      fail(
+        `cannot read the TLS ${name === 'TALVO_TLS_CERT' ? 'certificate' : 'key'} ${path} (${name}): ${code === 'ENOENT' ? 'no such file' : (err as Error).message}`,
+      );
+    }
+  }
+}
+
+// A signal during the first seed stops it after the chunk being written; the next start goes on from there.
+const starting = new AbortController();
+const stopStarting = (signal: NodeJS.Signals) => {
+  console.log(`\n${signal}: stopping after the current step …`);
+  starting.abort();
+};
+process.once('SIGINT', stopStarting);
+process.once('SIGTERM', stopStarting);
+
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp(settings, { progress: (line) => console.log(line) });
+  app = await buildApp(settings, { progress: (line) => console.log(line), signal: starting.signal });
 } catch (err) {
-  fail(`cannot start with the database ${settings.dbPath}: ${(err as Error).message}`);
+  if (err instanceof SeedStopped) {
+    console.log('talvo: seeding stopped; what was written is kept, and the next start carries on from there');
+    process.exit(130);
+  }
+  const fromDatabase = /^SQLITE_/.test(String((err as { code?: unknown }).code ?? ''));
+  fail(
+    fromDatabase
+      ? `cannot start with the database ${settings.dbPath}: ${(err as Error).message}`
+      : `cannot start: ${(err as Error).message}`,
+  );
 }
+process.off('SIGINT', stopStarting);
+process.off('SIGTERM', stopStarting);
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (err) {

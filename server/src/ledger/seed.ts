@@ -49,7 +49,12 @@ function writeMeta(db: Database, meta: Record<string, string | number>): void {
   for (const [k, v] of Object.entries(meta)) put.run(k, String(v));
 }
 
-function writeDays(
+/**
+ * Writes the days from..to in chunks of 30, one transaction each, yielding after every chunk. Each
+ * chunk moves `end_day` in the same transaction, so that an interrupted run leaves a ledger that is
+ * whole up to `end_day`, and the next run carries on after it instead of writing days twice.
+ */
+function* writeDays(
   db: Database,
   merchants: Merchant[],
   size: LedgerSize,
@@ -57,7 +62,7 @@ function writeDays(
   from: number,
   to: number,
   progress?: Progress,
-): number {
+): Generator<void, number> {
   const insertBatch = db.prepare(
     `INSERT INTO ledger (minute, merchant_id, card_org, online, physical_card, real_scene, txn_count, amount, iab, ic, bc)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -99,6 +104,7 @@ function writeDays(
       });
       for (const [merchant, mask] of masks) insertMask.run(day, merchant, mask);
     }
+    writeMeta(db, { end_day: b });
   });
   for (let day = from; day <= to; day += 30) {
     const end = Math.min(to, day + 29);
@@ -108,6 +114,7 @@ function writeDays(
       reported = Math.floor((done / total) * 10);
       progress(`  ledger: ${Math.round((done / total) * 100)} % (${rows.toLocaleString('en')} batches)`);
     }
+    yield;
   }
   return rows;
 }
@@ -120,17 +127,13 @@ function writeFx(db: Database, seed: number, fromMonth: number, toMonth: number)
   })();
 }
 
-/**
- * Makes sure the ledger covers the days the figures of "today" need. Rebuilds it when the size,
- * seed or generator changed or when it starts too late; otherwise only appends the missing days.
- */
-export function ensureLedger(
+function* ledgerSteps(
   db: Database,
   size: LedgerSize,
   today: number,
-  progress?: Progress,
-  seed = DEFAULT_SEED,
-): LedgerMeta {
+  progress: Progress | undefined,
+  seed: number,
+): Generator<void, LedgerMeta> {
   const meta = readMeta(db);
   const version = `${CATALOGUE_VERSION}.${GENERATOR_VERSION}`;
   const start = firstNeededDay(today);
@@ -140,6 +143,7 @@ export function ensureLedger(
     meta.size !== size ||
     Number(meta.seed) !== seed ||
     meta.start_day === undefined ||
+    meta.end_day === undefined ||
     Number(meta.start_day) > start;
 
   let startDay: number;
@@ -156,8 +160,7 @@ export function ensureLedger(
       for (const m of merchants) put.run(m.id, m.region, m.subregion, m.mcc, m.channel, m.scale, m.weight);
       writeMeta(db, { version, size, seed, start_day: start, end_day: start - 1 });
     })();
-    const rows = writeDays(db, merchants, size, seed, start, today, progress);
-    writeMeta(db, { end_day: today });
+    const rows = yield* writeDays(db, merchants, size, seed, start, today, progress);
     startDay = start;
     endDay = today;
     progress?.(
@@ -167,11 +170,56 @@ export function ensureLedger(
     startDay = Number(meta.start_day);
     endDay = Number(meta.end_day);
     if (endDay < today) {
-      writeDays(db, merchants, size, seed, endDay + 1, today, progress);
-      writeMeta(db, { end_day: today });
+      // also how a seed that was interrupted is finished
+      if (today - endDay > 1) progress?.(`Extending the ledger by ${today - endDay} days …`);
+      yield* writeDays(db, merchants, size, seed, endDay + 1, today, progress);
       endDay = today;
     }
   }
   writeFx(db, seed, monthOfDay(startDay) - 1, monthOfDay(Math.max(endDay, today)));
   return { startDay, endDay, size, seed };
+}
+
+/**
+ * Makes sure the ledger covers the days the figures of "today" need. Rebuilds it when the size,
+ * seed or generator changed or when it starts too late; otherwise only appends the missing days,
+ * which also finishes a seed that was interrupted.
+ */
+export function ensureLedger(
+  db: Database,
+  size: LedgerSize,
+  today: number,
+  progress?: Progress,
+  seed = DEFAULT_SEED,
+): LedgerMeta {
+  const steps = ledgerSteps(db, size, today, progress, seed);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+export class SeedStopped extends Error {
+  constructor() {
+    super('seeding stopped');
+  }
+}
+
+/**
+ * ensureLedger for the start-up: lets signals in between chunks, and stops after a whole chunk
+ * (throwing SeedStopped) once `signal` is aborted.
+ */
+export async function seedLedger(
+  db: Database,
+  size: LedgerSize,
+  today: number,
+  options: { progress?: Progress; signal?: AbortSignal; seed?: number } = {},
+): Promise<LedgerMeta> {
+  const steps = ledgerSteps(db, size, today, options.progress, options.seed ?? DEFAULT_SEED);
+  for (;;) {
+    if (options.signal?.aborted) throw new SeedStopped();
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -3,7 +3,7 @@ import type { Clock } from '../lib/clock.js';
 import { LedgerDashboard } from '../ledger/dashboard.js';
 import { LedgerEngine } from '../ledger/engine.js';
 import { generateMerchants } from '../ledger/generator.js';
-import { ensureLedger, type Progress } from '../ledger/seed.js';
+import { ensureLedger, seedLedger, type Progress } from '../ledger/seed.js';
 import { dayOfMinute, minuteOf } from '../ledger/time.js';
 import type { Dashboard } from '../ledger/types.js';
 import type { Settings } from '../settings.js';
@@ -16,33 +16,39 @@ declare module 'fastify' {
 }
 
 /** Seeds the ledger on first start, loads its pre-aggregates, and grows it when a new day begins. */
-export const ledgerPlugin = shared<{ settings: Settings; clock: Clock; progress?: Progress }>(
-  async (app, opts) => {
-    const { settings } = opts;
-    const nowMinute = () => minuteOf(settings.fixedNow ?? opts.clock());
-    const meta = ensureLedger(app.db, settings.ledgerSize, dayOfMinute(nowMinute()), opts.progress);
-    const engine = new LedgerEngine(
-      app.db,
-      generateMerchants(meta.size, meta.seed),
-      meta.startDay,
-      meta.endDay,
-    );
+export const ledgerPlugin = shared<{
+  settings: Settings;
+  clock: Clock;
+  progress?: Progress;
+  signal?: AbortSignal;
+}>(async (app, opts) => {
+  const { settings } = opts;
+  const nowMinute = () => minuteOf(settings.fixedNow ?? opts.clock());
+  const meta = await seedLedger(app.db, settings.ledgerSize, dayOfMinute(nowMinute()), {
+    ...(opts.progress ? { progress: opts.progress } : {}),
+    ...(opts.signal ? { signal: opts.signal } : {}),
+  });
+  const engine = new LedgerEngine(
+    app.db,
+    generateMerchants(meta.size, meta.seed),
+    meta.startDay,
+    meta.endDay,
+  );
 
-    const current = () => {
-      const minute = nowMinute();
-      const today = dayOfMinute(minute);
-      if (today > engine.endDay) {
-        const from = engine.endDay + 1;
-        const grown = ensureLedger(app.db, meta.size, today, undefined, meta.seed);
-        engine.load(from, grown.endDay);
-      }
-      return minute;
-    };
-    const dashboard = new LedgerDashboard(engine, current);
-    // the overview of every range and region once, so that the first visitors find the month sums ready
-    for (const region of REGION_CODES) {
-      for (const range of RANGE_CODES) dashboard.datePage({ region, range, currency: 'RMB', lang: 'zh' });
+  const current = () => {
+    const minute = nowMinute();
+    const today = dayOfMinute(minute);
+    if (today > engine.endDay) {
+      const from = engine.endDay + 1;
+      const grown = ensureLedger(app.db, meta.size, today, undefined, meta.seed);
+      engine.load(from, grown.endDay);
     }
-    app.decorate('ledger', dashboard);
-  },
-);
+    return minute;
+  };
+  const dashboard = new LedgerDashboard(engine, current);
+  // the overview of every range and region once, so that the first visitors find the month sums ready
+  for (const region of REGION_CODES) {
+    for (const range of RANGE_CODES) dashboard.datePage({ region, range, currency: 'RMB', lang: 'zh' });
+  }
+  app.decorate('ledger', dashboard);
+});
