@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 /** The store's state, read through the mounted app (no test hook in the build). */
 function storeState(page: Page) {
   return page.evaluate(() => {
-    const el = document.querySelector('#app') as (Element & { __vue_app__?: any }) | null;
+    const el = document.querySelector<Element & { __vue_app__?: any }>('#app');
     const pinia = el?.__vue_app__?.config.globalProperties.$pinia;
     return JSON.parse(JSON.stringify(pinia?.state.value.GlobalState ?? null));
   });
@@ -166,6 +166,6 @@ test.describe('page stack', () => {
     await expectRoute(page, 'pages/login/index');
     for (let i = 0; i < 30; i++)
       await nav(page, 'push', i % 2 ? '/pages/record/index' : '/pages/webView/webView');
-    expect((await openRoutes(page)).length).toBe(10);
+    expect(await openRoutes(page)).toHaveLength(10);
   });
 });

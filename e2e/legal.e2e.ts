@@ -41,7 +41,7 @@ test.describe('agreement and privacy screens', () => {
         return {
           key: (el as HTMLElement).dataset.key!,
           tag: el.tagName,
-          text: el.textContent!.trim(),
+          text: el.textContent.trim(),
           weight: Number(s.fontWeight),
           indent: parseFloat(s.textIndent) / parseFloat(s.fontSize),
           padLeft: parseFloat(s.paddingLeft),

@@ -96,7 +96,7 @@ test.describe('password sign-in', () => {
     expect(state.token).toBe(token);
     expect(state.userInfo).toEqual({ userName: DEMO.admin, passWord: DEMO.password });
     const [call] = apiCalls(sent, 'login');
-    expect(Object.keys(JSON.parse(call!.body))).toEqual(['phone', 'password', 'type']);
+    expect(Object.keys(JSON.parse(call!.body) as object)).toEqual(['phone', 'password', 'type']);
     expect(call!.headers['authorization']).toBeUndefined();
     expectNothingSecret(sent, consoleLines, { phone: DEMO.admin, password: DEMO.password, token });
   });
@@ -247,7 +247,7 @@ test.describe('QR sign-in', () => {
     // polling has stopped
     const polls = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1200);
-    expect(apiCalls(sent, 'queryWCode').length).toBe(polls);
+    expect(apiCalls(sent, 'queryWCode')).toHaveLength(polls);
     expect(consoleLines.some((l) => l.includes('查询二维码状态'))).toBe(true);
     expectNothingSecret(sent, consoleLines, { token: codeValue });
   });
@@ -267,7 +267,7 @@ test.describe('QR sign-in', () => {
     await page.waitForTimeout(700);
     const after = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1200);
-    expect(apiCalls(sent, 'queryWCode').length).toBe(after);
+    expect(apiCalls(sent, 'queryWCode')).toHaveLength(after);
 
     // reopened: a new address; the scan page's cancel ends the session with a message
     const address = await openQr(page);
@@ -280,7 +280,7 @@ test.describe('QR sign-in', () => {
     await expect(page.getByRole('dialog').getByTestId('qr-code')).toHaveAttribute('data-ready', 'true');
     const stopped = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1200);
-    expect(apiCalls(sent, 'queryWCode').length).toBe(stopped);
+    expect(apiCalls(sent, 'queryWCode')).toHaveLength(stopped);
   });
 
   test('nothing polls once the screen is gone', async ({ page }) => {
@@ -297,7 +297,7 @@ test.describe('QR sign-in', () => {
     await page.waitForTimeout(700);
     const after = apiCalls(sent, 'queryWCode').length;
     await page.waitForTimeout(1500);
-    expect(apiCalls(sent, 'queryWCode').length).toBe(after);
+    expect(apiCalls(sent, 'queryWCode')).toHaveLength(after);
   });
 });
 

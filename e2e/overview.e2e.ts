@@ -127,7 +127,7 @@ test.describe('the overview', () => {
     await swipe(page, -200);
     await page.waitForTimeout(400);
     expect(await currentTab(page)).toBe('今年');
-    expect(seen.length).toBe(before);
+    expect(seen).toHaveLength(before);
     await swipe(page, 200);
     await expect.poll(() => seen.at(-1)?.date).toBe('M-1');
     await expect(page.getByTestId('dashboard-title')).toHaveText('集团业财数据');
@@ -264,8 +264,8 @@ test.describe('the overview', () => {
     await overview(page).getByRole('tab').nth(4).click(); // M answers first
     await waitForFigures(page);
     const m = await datePageOf(token, { date: 'M', lang: 'zh', dispCurr: 'RMB', country: 'XELT' });
-    const mText = await figureOf(page, 'Number').innerText();
-    expect(mText).toBe('#' + Number(m.find((r) => r.emun === 'Number')!.value).toLocaleString('en-US'));
+    const mText = '#' + Number(m.find((r) => r.emun === 'Number')!.value).toLocaleString('en-US');
+    await expect(figureOf(page, 'Number')).toHaveText(mText);
     await page.waitForTimeout(1800); // the late "D" answer arrives while "M" is shown
     await expect(cards(page)).toHaveAttribute('data-layout', 'comparison');
     await expect(figureOf(page, 'Number')).toHaveText(mText);

@@ -79,7 +79,7 @@ export function expectNothingSecret(
 /** The store's state, read through the mounted app. */
 export function storeState(page: Page) {
   return page.evaluate(() => {
-    const el = document.querySelector('#app') as (Element & { __vue_app__?: any }) | null;
+    const el = document.querySelector<Element & { __vue_app__?: any }>('#app');
     const pinia = el?.__vue_app__?.config.globalProperties.$pinia;
     return JSON.parse(JSON.stringify(pinia?.state.value.GlobalState ?? null));
   });

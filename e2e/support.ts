@@ -132,7 +132,6 @@ export async function openRoutes(page: Page): Promise<string[]> {
 }
 
 export const test = base.extend<{ consoleLines: string[] }>({
-  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(serviceUrl());
   },

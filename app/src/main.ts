@@ -6,6 +6,7 @@ import { initSecureStorage } from '@/platform/secureStorage';
 import { initMessages } from '@/messages';
 import { assertConfig } from '@/service/config';
 import * as navigation from '@/platform/navigation';
+import { registerRoutes } from '@/routes';
 
 function closeLaunchImage(): void {
   const el = document.getElementById('launch');
@@ -41,7 +42,8 @@ async function start(): Promise<void> {
   }
   // 1. the catalogue in its start language; credentials opened before anything reads them
   await Promise.all([initMessages(), initSecureStorage()]);
-  // 2. the root component, which creates the store; 3. the entry route
+  // 2. the route table; 3. the root component, which creates the store; 4. the entry route
+  registerRoutes();
   const app = createApp(App);
   app.use(createPinia());
   // screens import navigation directly; this handle serves a native shell and the browser tests

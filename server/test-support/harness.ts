@@ -101,7 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     try {
       parsed = JSON.parse(text) as Json;
     } catch {
-      parsed = { text } as Json;
+      parsed = { text };
     }
     return { status: res.status, body: parsed };
   };

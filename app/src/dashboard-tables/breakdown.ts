@@ -90,7 +90,7 @@ export const FORM_ICONS: Frozen<{ byName: Record<string, string>; fallback: stri
     虚拟: FORM + 'icon_RealWorld.png',
     实体: FORM + 'icon_Channel1-50@2x.png',
     小微: FORM + 'icon_Channel1-50@2x.png',
-  } as Record<string, string>,
+  },
   fallback: FORM + 'icon_card@2x.png',
 });
 

@@ -6,7 +6,7 @@ import en from './en.json';
 type Flat = Record<string, unknown>;
 
 function flatten(node: object, prefix = '', out: Flat = {}): Flat {
-  for (const [name, value] of Object.entries(node)) {
+  for (const [name, value] of Object.entries(node) as [string, unknown][]) {
     if (value !== null && typeof value === 'object' && !Array.isArray(value))
       flatten(value, prefix + name + '.', out);
     else out[prefix + name] = value;

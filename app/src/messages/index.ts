@@ -39,7 +39,7 @@ function flatten(code: Lang, tree: unknown): Texts {
   }
   const out = new Map<string, string>();
   const walk = (node: object, prefix: string) => {
-    for (const [name, value] of Object.entries(node)) {
+    for (const [name, value] of Object.entries(node) as [string, unknown][]) {
       const key = prefix + name;
       if (typeof value === 'string') out.set(key, value);
       else if (value !== null && typeof value === 'object' && !Array.isArray(value)) walk(value, key + '.');

@@ -1,7 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page';
+import {
+  MAX_STACK_DEPTH,
+  back,
+  navigationIdle,
+  pageStack,
+  parseUrl,
+  resetNavigation,
+  setAppVisible,
+} from './navigation';
+import PageStack from './PageStack.vue';
+import * as nav from './navigation';
+import { installRoutes, type RouteDef, type RouteUrl } from './routes';
 
 // Three tiny screens stand in for the real ones; each counts its instances and keeps a counter
 // as its own state, and records its lifecycle.
@@ -26,36 +39,18 @@ function screen(name: string) {
   });
 }
 
-vi.mock('./routes', () => {
-  const mk = (path: string) => ({
-    path,
-    navigationBar: 'custom',
-    pullDownRefresh: false,
-    load: async () => ({ default: screen(path.split('/')[1]!) }),
-  });
-  const ROUTES = [mk('pages/a/index'), mk('pages/b/index'), mk('pages/c/index')];
-  return {
-    ROUTES,
-    ENTRY_ROUTE: 'pages/a/index',
-    APP_CONFIG: { navigationBarBackground: '#F8F8F8', navigationBarTitleColor: '#000000' },
-    findRoute: (p: string) => ROUTES.find((r) => r.path === p.replace(/^\/+/, '')),
-  };
+const mk = (path: string): RouteDef => ({
+  path,
+  navigationBar: 'custom',
+  pullDownRefresh: false,
+  load: async () => ({ default: screen(path.split('/')[1]!) }),
 });
+installRoutes([mk('pages/a/index'), mk('pages/b/index'), mk('pages/c/index')]);
 
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page';
-import {
-  MAX_STACK_DEPTH,
-  back,
-  navigationIdle,
-  pageStack,
-  parseUrl,
-  push,
-  redirect,
-  relaunch,
-  resetNavigation,
-  setAppVisible,
-} from './navigation';
-import PageStack from './PageStack.vue';
+// this test's route table is its own, not the app's, so its addresses are plain text
+const push = (url: string) => nav.push(url as RouteUrl);
+const redirect = (url: string) => nav.redirect(url as RouteUrl);
+const relaunch = (url: string) => nav.relaunch(url as RouteUrl);
 
 let wrapper: VueWrapper;
 async function settle() {

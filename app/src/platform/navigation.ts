@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
-import { findRoute, type RouteDef } from './routes';
+import { findRoute, type RouteDef, type RouteUrl } from './routes';
 import { logger } from './logger';
 
 /**
@@ -150,7 +150,7 @@ function place(entry: PageEntry): void {
 }
 
 /** Opens the target on top of the current page. */
-export function push(url: string): Promise<void> {
+export function push(url: RouteUrl): Promise<void> {
   return enqueue(async () => {
     const entry = await makeEntry(url);
     if (!entry) return;
@@ -160,7 +160,7 @@ export function push(url: string): Promise<void> {
 }
 
 /** Replaces the current page by the target. */
-export function redirect(url: string): Promise<void> {
+export function redirect(url: RouteUrl): Promise<void> {
   return enqueue(async () => {
     const entry = await makeEntry(url);
     if (!entry) return;
@@ -172,7 +172,7 @@ export function redirect(url: string): Promise<void> {
 }
 
 /** Closes every page and opens the target as the only one. */
-export function relaunch(url: string): Promise<void> {
+export function relaunch(url: RouteUrl): Promise<void> {
   return enqueue(async () => {
     const entry = await makeEntry(url);
     if (!entry) return;

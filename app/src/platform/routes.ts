@@ -1,9 +1,6 @@
 import type { Component } from 'vue';
 
-/**
- * The fourteen screens in registration order; the first is the entry. `navigationBar` 'system'
- * means the platform draws the bar with `title`; 'custom' means the screen draws its own header.
- */
+/** One screen of the app's route table, as navigation needs it. */
 export interface RouteDef {
   path: string;
   load: () => Promise<{ default: Component }>;
@@ -14,114 +11,37 @@ export interface RouteDef {
   orientation?: 'portrait' | 'landscape';
 }
 
-export const ROUTES: readonly RouteDef[] = Object.freeze([
-  {
-    path: 'pages/splash/index',
-    load: () => import('@/pages/splash/index.vue'),
-    navigationBar: 'system',
-    title: '加载中...',
-    pullDownRefresh: false,
-  },
-  {
-    path: 'pages/pSpecification/index',
-    load: () => import('@/pages/pSpecification/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/pSpecification/pProtection',
-    load: () => import('@/pages/pSpecification/pProtection.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/login/index',
-    load: () => import('@/pages/login/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/login/wechatBind',
-    load: () => import('@/pages/login/wechatBind.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/home/index',
-    load: () => import('@/pages/home/index.vue'),
-    navigationBar: 'custom',
-    title: '',
-    pullDownRefresh: false,
-  },
-  {
-    path: 'pages/home/inner/index',
-    load: () => import('@/pages/home/inner/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: false,
-  },
-  {
-    path: 'pages/record/index',
-    load: () => import('@/pages/record/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/webView/webView',
-    load: () => import('@/pages/webView/webView.vue'),
-    navigationBar: 'system',
-    title: ' ',
-    titleColor: '#000000',
-    pullDownRefresh: false,
-  },
-  {
-    path: 'pages/settings/index',
-    load: () => import('@/pages/settings/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/instructions/index',
-    load: () => import('@/pages/instructions/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/manage/index',
-    load: () => import('@/pages/manage/index.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pages/manage/inputPassword',
-    load: () => import('@/pages/manage/inputPassword.vue'),
-    navigationBar: 'custom',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pageSub/test/test',
-    load: () => import('@/pageSub/test/test.vue'),
-    navigationBar: 'custom',
-    title: '测试页面',
-    titleColor: '#000000',
-    pullDownRefresh: false,
-    orientation: 'landscape',
-  },
-]);
+/** Colours of the bar the platform draws for 'system' routes. */
+export interface BarStyle {
+  background: string;
+  titleColor: string;
+}
 
-export const ENTRY_ROUTE = ROUTES[0]!.path;
+/**
+ * The app names its route paths here by declaration merging (`interface Register { path: … }`),
+ * so that every address handed to navigation is checked by the compiler. The platform itself
+ * knows no screen: the table arrives at start-up through `installRoutes`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Register {}
+
+export type RoutePath = Register extends { path: infer P extends string } ? P : string;
+/** An address: "/" + route path, optionally with a query ("/pages/home/inner/index?emun=Amt"). */
+export type RouteUrl = `/${RoutePath}` | `/${RoutePath}?${string}`;
+
+let table: readonly RouteDef[] = [];
+let bar: BarStyle = { background: '#F8F8F8', titleColor: '#000000' };
+
+export function installRoutes(routes: readonly RouteDef[], style?: BarStyle): void {
+  table = routes;
+  if (style) bar = style;
+}
 
 export function findRoute(path: string): RouteDef | undefined {
   const clean = path.replace(/^\/+/, '');
-  return ROUTES.find((r) => r.path === clean);
+  return table.find((r) => r.path === clean);
 }
 
-export const APP_CONFIG = Object.freeze({
-  name: '集团Talvo',
-  versionName: '1.0.0',
-  versionCode: 100,
-  windowBackground: '#F8F8F8',
-  navigationBarBackground: '#F8F8F8',
-  navigationBarTitleColor: '#000000',
-  /** each request's own time-out (30000 ms, set by the service client) takes precedence */
-  networkTimeoutMs: 60000,
-});
+export function barStyle(): BarStyle {
+  return bar;
+}

@@ -311,7 +311,7 @@ describe('formatNumber against exact decimals', () => {
 /** The digits an operand is divided by: the text for a plain decimal text, else the decimal form. */
 function exactOperand(value: number | string): Decimal {
   const plain = typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(value);
-  return new D(plain ? (value as string).trim() : String(Number(value)));
+  return new D(plain ? value.trim() : String(Number(value)));
 }
 
 function ulp(x: number): number {

@@ -132,7 +132,7 @@ export class LedgerEngine {
       per_usd: number;
     }>) {
       let m = this.fx.get(row.month);
-      if (!m) this.fx.set(row.month, (m = new Map()));
+      if (!m) this.fx.set(row.month, (m = new Map<string, number>()));
       m.set(row.currency, row.per_usd);
     }
     this.endDay = Math.max(this.endDay, to);

@@ -32,7 +32,11 @@ function validationFailure(issues: AjvIssue[]): ApiError {
   const issue = issues[0];
   if (!issue) return new ApiError(CODES.badRequest, 'badRequest');
   if (issue.keyword === 'required') {
-    return new ApiError(CODES.badRequest, 'missingField', String(issue.params.missingProperty ?? ''));
+    return new ApiError(
+      CODES.badRequest,
+      'missingField',
+      typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : '',
+    );
   }
   if (issue.instancePath === '') return new ApiError(CODES.badRequest, 'badRequest');
   const field = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';

@@ -162,7 +162,7 @@ describe('figures on the cards', () => {
     ['AT', '0.5', 'Y', '0.5000'],
     ['A', -250000000, 'M-1', '-2.50'],
   ])('%s %s in %s reads %s', (emun, value, range, text) => {
-    expect(formatCardValue(emun, value as never, range)).toBe(text);
+    expect(formatCardValue(emun, value, range)).toBe(text);
   });
 
   it('signs, cost colour and the group cell figure', () => {

@@ -1,6 +1,7 @@
 import type { MetricRow } from '@api/contract';
 import { TIME_RANGES, hasComparisons, timeTabLabelKey } from '@/dashboard-tables';
 import { deepClone, exactDivide, formatNumber, type FigureInput } from '@/utils/format';
+import type { RouteUrl } from '@/platform/routes';
 
 /**
  * The figures of the overview: which card list an answer makes, and how a figure on a card reads.
@@ -32,7 +33,8 @@ export interface RangePage {
 export const REFRESH_RANGE = 'D';
 export const REFRESH_PERIOD_MS = 10000;
 export const DETAIL_URL = '/pages/home/inner/index?emun=';
-export const LOGIN_URL = '/pages/login/index';
+export const detailUrl = (emun: string): RouteUrl => `${DETAIL_URL}${emun}`;
+export const LOGIN_URL: RouteUrl = '/pages/login/index';
 
 const MONEY = new Set(['Amt', 'Iab', 'I', 'B', 'Ib', 'A']);
 const COUNTS = new Set(['Number', 'MerCount']);
@@ -41,7 +43,7 @@ const COSTS = new Set(['I', 'B', 'Ib', 'IbT', 'IT', 'BT']);
 
 /** The screen's own copy of the seven ranges, card lists included. */
 export function createRanges(): RangePage[] {
-  return deepClone(TIME_RANGES) as unknown as RangePage[];
+  return deepClone(TIME_RANGES);
 }
 
 /** The templates a range's card list was made from (the shared table, never changed). */
@@ -61,7 +63,7 @@ export function openingIndex(date: string): number {
 }
 
 export function rangeHasComparisons(range: RangePage | undefined): boolean {
-  return range !== undefined && hasComparisons(range as never);
+  return range !== undefined && hasComparisons(range);
 }
 
 /** Tabs take the short labels of the catalogue; a range without one keeps its label. */
@@ -135,9 +137,7 @@ export function mergeRows(
   const sorted = sortRows(rows);
   const byCode = templatesByCode(templates);
   if (isComparisonAnswer(sorted)) {
-    return sorted.map(
-      (row) => ({ ...(row.emun !== undefined ? byCode.get(row.emun) : undefined), ...row }) as Card,
-    );
+    return sorted.map((row) => ({ ...(row.emun !== undefined ? byCode.get(row.emun) : undefined), ...row }));
   }
   const rowOf = new Map<string, MetricRow>();
   for (const row of sorted)
@@ -145,7 +145,7 @@ export function mergeRows(
   const base = sameShape(current, templates) ? current : templates;
   const merge = (cell: Card): Card => {
     const row = cell.emun !== undefined ? rowOf.get(cell.emun) : undefined;
-    return row ? ({ ...cell, ...row } as Card) : { ...cell };
+    return row ? { ...cell, ...row } : { ...cell };
   };
   return base.map((cell) =>
     cell.itemList ? { ...merge(cell), itemList: cell.itemList.map(merge) } : merge(cell),

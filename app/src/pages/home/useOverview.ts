@@ -2,7 +2,7 @@ import { computed, ref, type Ref } from 'vue';
 import type { DatePageRequest, MetricRow } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import {
-  DETAIL_URL,
+  detailUrl,
   LOGIN_URL,
   REFRESH_PERIOD_MS,
   createRanges,
@@ -13,6 +13,7 @@ import {
   wantsRefresh,
   type RangePage,
 } from './overview';
+import type { RouteUrl } from '@/platform/routes';
 
 /** What the overview reads from the store when it needs it, and the one action it calls. */
 export interface OverviewStore {
@@ -34,7 +35,7 @@ export interface OverviewDeps {
   datePage(req: DatePageRequest, token: string): Promise<unknown>;
   isOk(answer: unknown): boolean;
   isUnauthorized(answer: unknown): boolean;
-  redirect(url: string): void;
+  redirect(url: RouteUrl): void;
   showLoading(): void;
   hideLoading(): void;
   toast(message: string): void;
@@ -89,7 +90,7 @@ export function createOverview(deps: OverviewDeps): Overview {
     }
   }
 
-  function leave(url: string): void {
+  function leave(url: RouteUrl): void {
     stopRefresh();
     gone = true;
     deps.redirect(url);
@@ -157,7 +158,7 @@ export function createOverview(deps: OverviewDeps): Overview {
 
   function openCard(emun: unknown): void {
     if (typeof emun !== 'string' || emun === '') return;
-    leave(DETAIL_URL + emun);
+    leave(detailUrl(emun));
   }
 
   return {

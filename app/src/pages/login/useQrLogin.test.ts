@@ -74,7 +74,7 @@ describe('QR sign-in flow', () => {
     s.qr.start();
     await vi.advanceTimersByTimeAsync(1000);
     for (const status of ['0', 1, 2, undefined]) {
-      s.polls.shift()?.resolve({ code: 200, status } as QueryWCodeAnswer);
+      s.polls.shift()?.resolve({ code: 200, status });
       await flush();
       await vi.advanceTimersByTimeAsync(500);
     }

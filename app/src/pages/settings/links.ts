@@ -5,6 +5,8 @@
  * unchanged and only decoded to be compared.
  */
 
+import type { RouteUrl } from '@/platform/routes';
+
 type QueryValue = string | undefined;
 
 function plain(value: QueryValue): string {
@@ -19,14 +21,14 @@ function plain(value: QueryValue): string {
 const carry = (value: QueryValue): string => value ?? '';
 
 /** Opened from the overview or the detail screen, settings goes back to the overview. */
-export function settingsBack(name: QueryValue): string {
+export function settingsBack(name: QueryValue): RouteUrl {
   return plain(name) === 'home' ? '/pages/home/index' : '/pages/home/inner/index';
 }
 
-export function settingsRows(name: QueryValue): { manage: string; instructions: string } {
+export function settingsRows(name: QueryValue): { manage: RouteUrl; instructions: RouteUrl } {
   return {
-    manage: '/pages/manage/index?name=' + carry(name),
-    instructions: '/pages/instructions/index?name=' + carry(name),
+    manage: `/pages/manage/index?name=${carry(name)}`,
+    instructions: `/pages/instructions/index?name=${carry(name)}`,
   };
 }
 
@@ -35,28 +37,32 @@ export function instructionsMarker(query: { name?: string; param?: string }): st
   return query.param !== undefined && query.param !== '' ? query.param : carry(query.name);
 }
 
-export function instructionsLinks(marker: string): { privacy: string; agreement: string; back: string } {
+export function instructionsLinks(marker: string): {
+  privacy: RouteUrl;
+  agreement: RouteUrl;
+  back: RouteUrl;
+} {
   return {
-    privacy: '/pages/pSpecification/pProtection?name=ins&param=' + marker,
-    agreement: '/pages/pSpecification/index?name=ins&param=' + marker,
-    back: '/pages/settings/index?name=' + marker,
+    privacy: `/pages/pSpecification/pProtection?name=ins&param=${marker}`,
+    agreement: `/pages/pSpecification/index?name=ins&param=${marker}`,
+    back: `/pages/settings/index?name=${marker}`,
   };
 }
 
-export function manageLinks(name: QueryValue): { changePassword: string; back: string } {
+export function manageLinks(name: QueryValue): { changePassword: RouteUrl; back: RouteUrl } {
   return {
-    changePassword: '/pages/manage/inputPassword?name=' + carry(name),
-    back: '/pages/settings/index?name=' + carry(name),
+    changePassword: `/pages/manage/inputPassword?name=${carry(name)}`,
+    back: `/pages/settings/index?name=${carry(name)}`,
   };
 }
 
-export function changePasswordBack(name: QueryValue): string {
-  return '/pages/manage/index?name=' + carry(name);
+export function changePasswordBack(name: QueryValue): RouteUrl {
+  return `/pages/manage/index?name=${carry(name)}`;
 }
 
 /** The legal screens go back to the instructions screen when opened from it, else to login. */
-export function legalBack(query: { name?: string; param?: string }): string {
+export function legalBack(query: { name?: string; param?: string }): RouteUrl {
   return plain(query.name) === 'ins'
-    ? '/pages/instructions/index?name=ins&param=' + carry(query.param)
+    ? `/pages/instructions/index?name=ins&param=${carry(query.param)}`
     : '/pages/login/index';
 }

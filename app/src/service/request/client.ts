@@ -124,7 +124,7 @@ export function appendQuery(address: string, params: Params): string {
   let first = true;
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined) continue;
-    out += (first ? '?' : '&') + name + '=' + String(value);
+    out += (first ? '?' : '&') + name + '=' + (typeof value === 'string' ? value : JSON.stringify(value));
     first = false;
   }
   return out;

@@ -180,7 +180,7 @@ export const LIST_RULES: Record<ListName, ListRules> = {
       nameOf(row) === TOTAL_ROW_NAME || indexNum === 0 ? formIcon(TOTAL_ROW_NAME) : FORM_ICONS.fallback,
     groupIcon: (list) => {
       const last = list[list.length - 1];
-      return formIcon(isObject(last) ? nameOf(last as MetricRow) : '');
+      return formIcon(isObject(last) ? nameOf(last) : '');
     },
     secondShare: (indexNum) => indexNum !== 0,
   },

@@ -3,13 +3,14 @@ import { redirect } from '@/platform/navigation';
 import { showToast } from '@/platform/toast';
 import { allowModifyUser, isPermissionOk } from '@/service/request';
 import { useGlobalState } from '@/store/GlobalState';
+import type { RouteUrl } from '@/platform/routes';
 
-export const SETTINGS_FROM_DASHBOARD = '/pages/settings/index?name=home';
+export const SETTINGS_FROM_DASHBOARD: RouteUrl = '/pages/settings/index?name=home';
 
 export interface SettingsMenuDeps {
   token(): string;
   allowModifyUser(token: string): Promise<unknown>;
-  redirect(url: string): void;
+  redirect(url: RouteUrl): void;
   toast(message: string): void;
   /** the host's automatic refresh; the menu stops it whatever the answer */
   stopRefresh(): void;
@@ -64,7 +65,7 @@ export function useSettingsMenu(stopRefresh: () => void): SettingsMenu {
   return createSettingsMenu({
     token: () => store.token,
     allowModifyUser: (token) => allowModifyUser(token),
-    redirect,
+    redirect: (url) => void redirect(url),
     toast: (title) => showToast({ title, icon: 'none' }),
     stopRefresh,
   });

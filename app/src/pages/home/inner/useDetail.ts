@@ -17,9 +17,10 @@ import {
   type SelectType,
   type TimeOption,
 } from './detail';
+import type { RouteUrl } from '@/platform/routes';
 
-export const LOGIN_URL = '/pages/login/index';
-export const SETTINGS_URL = '/pages/settings/index?name=home';
+export const LOGIN_URL: RouteUrl = '/pages/login/index';
+export const SETTINGS_URL: RouteUrl = '/pages/settings/index?name=home';
 export const PREFETCH_DELAY_MS = 300;
 export const REFRESH_PERIOD_MS = 10000;
 
@@ -41,7 +42,7 @@ export interface DetailDeps {
   language(): string;
   dataPage(body: DataPageRequest, token: string): Promise<DataPageAnswer>;
   allowModifyUser(token: string): Promise<AllowModifyUserAnswer>;
-  redirect(url: string): void;
+  redirect(url: RouteUrl): void;
   showLoading(): void;
   hideLoading(): void;
   toast(message: string): void;

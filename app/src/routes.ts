@@ -1,0 +1,128 @@
+import { installRoutes, type RouteDef } from '@/platform/routes';
+
+/**
+ * The fourteen screens in registration order; the first is the entry. `navigationBar` 'system'
+ * means the platform draws the bar with `title`; 'custom' means the screen draws its own header.
+ * Handed to navigation at start-up (`registerRoutes`); its paths type every address in the app.
+ */
+export const ROUTES = Object.freeze([
+  {
+    path: 'pages/splash/index',
+    load: () => import('@/pages/splash/index.vue'),
+    navigationBar: 'system',
+    title: '加载中...',
+    pullDownRefresh: false,
+  },
+  {
+    path: 'pages/pSpecification/index',
+    load: () => import('@/pages/pSpecification/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/pSpecification/pProtection',
+    load: () => import('@/pages/pSpecification/pProtection.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/login/index',
+    load: () => import('@/pages/login/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/login/wechatBind',
+    load: () => import('@/pages/login/wechatBind.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/home/index',
+    load: () => import('@/pages/home/index.vue'),
+    navigationBar: 'custom',
+    title: '',
+    pullDownRefresh: false,
+  },
+  {
+    path: 'pages/home/inner/index',
+    load: () => import('@/pages/home/inner/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: false,
+  },
+  {
+    path: 'pages/record/index',
+    load: () => import('@/pages/record/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/webView/webView',
+    load: () => import('@/pages/webView/webView.vue'),
+    navigationBar: 'system',
+    title: ' ',
+    titleColor: '#000000',
+    pullDownRefresh: false,
+  },
+  {
+    path: 'pages/settings/index',
+    load: () => import('@/pages/settings/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/instructions/index',
+    load: () => import('@/pages/instructions/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/manage/index',
+    load: () => import('@/pages/manage/index.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/manage/inputPassword',
+    load: () => import('@/pages/manage/inputPassword.vue'),
+    navigationBar: 'custom',
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pageSub/test/test',
+    load: () => import('@/pageSub/test/test.vue'),
+    navigationBar: 'custom',
+    title: '测试页面',
+    titleColor: '#000000',
+    pullDownRefresh: false,
+    orientation: 'landscape',
+  },
+] as const satisfies readonly RouteDef[]);
+
+export type AppRoutePath = (typeof ROUTES)[number]['path'];
+
+declare module '@/platform/routes' {
+  interface Register {
+    path: AppRoutePath;
+  }
+}
+
+export const ENTRY_ROUTE: AppRoutePath = ROUTES[0].path;
+
+export const APP_CONFIG = Object.freeze({
+  name: '集团Talvo',
+  versionName: '1.0.0',
+  versionCode: 100,
+  windowBackground: '#F8F8F8',
+  navigationBarBackground: '#F8F8F8',
+  navigationBarTitleColor: '#000000',
+  /** each request's own time-out (30000 ms, set by the service client) takes precedence */
+  networkTimeoutMs: 60000,
+});
+
+export function registerRoutes(): void {
+  installRoutes(ROUTES, {
+    background: APP_CONFIG.navigationBarBackground,
+    titleColor: APP_CONFIG.navigationBarTitleColor,
+  });
+}
