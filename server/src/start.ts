@@ -52,7 +52,8 @@ try {
     console.log('talvo: seeding stopped; what was written is kept, and the next start carries on from there');
     process.exit(130);
   }
-  const fromDatabase = /^SQLITE_/.test(String((err as { code?: unknown }).code ?? ''));
+  const code = (err as { code?: unknown }).code;
+  const fromDatabase = typeof code === 'string' && code.startsWith('SQLITE_');
   fail(
     fromDatabase
       ? `cannot start with the database ${settings.dbPath}: ${(err as Error).message}`

@@ -45,8 +45,8 @@ export function spawnService(dir: string, env: Record<string, string> = {}): Ser
     lines.push(...String(chunk).split('\n').filter(Boolean));
     for (const w of waiters) w();
   };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => {
       resolve({ code, signal });
