@@ -50,7 +50,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
     TALVO_CREDENTIAL_KEY: key,
     TALVO_STATIC_DIR: process.env.TALVO_STATIC_DIR ?? outDir,
     TALVO_DB: process.env.TALVO_DB ?? join(local, 'talvo.sqlite'),
-    // a newcomer's demo on this machine: the SMS outbox is readable (the service allows it on loopback only)
+    // a newcomer's demo on this machine asks for the developer tools (demo accounts, SMS outbox, scan
+    // page), and the banner says so; TALVO_DEV_TOOLS=0 npm start runs without them
     TALVO_DEV_TOOLS:
       process.env.TALVO_DEV_TOOLS ?? (isLoopback(process.env.TALVO_HOST ?? '127.0.0.1') ? '1' : '0'),
   },

@@ -91,9 +91,28 @@ describe('serving', () => {
       expect(
         (await plain.request('/dev/users', { body: { phone: '13900000001', password: 'abcdef' } })).status,
       ).toBe(404);
+      // and no demo accounts
+      await expect(plain.login(ADMIN, DEMO_PASSWORD)).rejects.toThrow('sign-in failed');
     } finally {
       await plain.close();
     }
+  });
+
+  it.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+    ['Via', { via: '1.1 proxy' }],
+  ])('keeps the developer tools from a request that came through a proxy (%s)', async (_name, headers) => {
+    const phone = freshPhone();
+    const paths = [`/dev/outbox?phone=${phone}`, '/wechat/scan?appid=talvo&state=x'];
+    for (const path of paths) {
+      expect((await s.request(path)).status).not.toBe(404);
+      expect((await s.request(path, { headers })).status).toBe(404);
+    }
+    const create = await s.request('/dev/users', { body: { phone, password: 'abcdef1' }, headers });
+    expect(create.status).toBe(404);
+    await expect(s.login(phone, 'abcdef1')).rejects.toThrow('sign-in failed');
   });
 });
 
@@ -109,7 +128,7 @@ describe('start-up', () => {
       expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
       const second = await startServer({ dir, env: { TALVO_DEMO_PASSWORD: '' } });
       try {
-        expect(second.app.demo.passwordSource).toBe(file);
+        expect(second.app.demo?.passwordSource).toBe(file);
         await expect(second.login(ADMIN, password)).resolves.toMatch(/^[\w-]{43}$/);
       } finally {
         await second.close();

@@ -6,14 +6,13 @@ import { systemClock, type Clock } from './lib/clock.js';
 import { accountsPlugin } from './plugins/accounts.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
+import { devToolsPlugin } from './plugins/dev-tools.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { ledgerPlugin } from './plugins/ledger.js';
 import { settingsPlugin } from './plugins/settings.js';
 import { accountRoutes } from './routes/account.js';
 import { dashboardRoutes } from './routes/dashboard.js';
-import { devRoutes } from './routes/dev.js';
 import { signInRoutes } from './routes/sign-in.js';
-import { wechatScanRoutes } from './routes/wechat-scan.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -128,8 +127,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.devTools) {
     // the scan page confirms as any identity without a credential: it plays the WeChat Work app
     // on a developer's machine, and is never part of a running service
-    await app.register(wechatScanRoutes, { sessionTtlSeconds: settings.sessionTtlSeconds });
-    await app.register(devRoutes);
+    await app.register(devToolsPlugin, { sessionTtlSeconds: settings.sessionTtlSeconds });
   }
 
   app.get('/healthz', async () => ({ code: 200, msg: 'ok' }));

@@ -28,6 +28,21 @@ describe('settings', () => {
     ['a bad ledger size', { TALVO_CREDENTIAL_KEY: KEY, TALVO_LEDGER_SIZE: 'huge' }, /TALVO_LEDGER_SIZE/],
     ['a bad prefix', { TALVO_CREDENTIAL_KEY: KEY, TALVO_API_PREFIX: '/a b/' }, /TALVO_API_PREFIX/],
     [
+      'a public address that is no URL',
+      { TALVO_CREDENTIAL_KEY: KEY, TALVO_PUBLIC_URL: 'talvo' },
+      /TALVO_PUBLIC_URL/,
+    ],
+    [
+      'a public address in plain HTTP',
+      { TALVO_CREDENTIAL_KEY: KEY, TALVO_PUBLIC_URL: 'http://talvo.example' },
+      /https address/,
+    ],
+    [
+      'a public address with a path',
+      { TALVO_CREDENTIAL_KEY: KEY, TALVO_PUBLIC_URL: 'https://talvo.example/x?y' },
+      /origin only/,
+    ],
+    [
       'developer endpoints off loopback',
       {
         TALVO_CREDENTIAL_KEY: KEY,

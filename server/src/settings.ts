@@ -23,6 +23,8 @@ export interface Settings {
   sessionTtlSeconds: number;
   /** requests per minute and client address for each sign-in operation */
   signInRatePerMinute: number;
+  /** the origin the service is reached at from outside (the QR login address); null: where it listens */
+  publicUrl: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -109,6 +111,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('TALVO_DEMO_PASSWORD must have 6 to 16 characters (the app accepts no other)');
   }
 
+  let publicUrl: string | null = null;
+  if (env.TALVO_PUBLIC_URL) {
+    let parsed: URL;
+    try {
+      parsed = new URL(env.TALVO_PUBLIC_URL);
+    } catch {
+      throw new SettingsError('TALVO_PUBLIC_URL must be an address such as https://talvo.example.com');
+    }
+    if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname))) {
+      throw new SettingsError('TALVO_PUBLIC_URL must be an https address (http only on a loopback host)');
+    }
+    if (parsed.username || parsed.password || parsed.search || parsed.hash || parsed.pathname !== '/') {
+      throw new SettingsError('TALVO_PUBLIC_URL is an origin only: scheme, host and port');
+    }
+    publicUrl = parsed.origin;
+  }
+
   return {
     host,
     port,
@@ -125,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.TALVO_LOG_LEVEL || 'info',
     sessionTtlSeconds: intSetting(env, 'TALVO_SESSION_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     signInRatePerMinute: intSetting(env, 'TALVO_SIGNIN_RATE', 300, 1, 1_000_000),
+    publicUrl,
   };
 }
 

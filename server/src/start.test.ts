@@ -23,4 +23,18 @@ describe('start-up messages', () => {
     expect(said).toContain('no such file');
     expect(said).not.toMatch(/database/);
   });
+
+  it.each([
+    ['1', /developer tools ON \(TALVO_DEV_TOOLS=1\)/, /demo password/],
+    ['', /developer tools off: no demo accounts/, /^$/],
+  ])('say in the banner whether developer tools are on (TALVO_DEV_TOOLS=%j)', async (on, says, demo) => {
+    const service = spawnService(dir, { TALVO_DEV_TOOLS: on });
+    await service.ready();
+    const banner = await service.waitForLine(says);
+    expect(banner).toMatch(says);
+    if (on === '') expect(service.lines.join('\n')).not.toMatch(/demo (sign-in|password)/);
+    else expect(service.lines.join('\n')).toMatch(demo);
+    service.child.kill('SIGTERM');
+    await service.exited;
+  });
 });

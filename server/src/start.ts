@@ -86,15 +86,16 @@ console.log(
     '',
     `Group Talvo is running: open ${url}/`,
     `  API under ${url}${settings.apiPrefix}`,
-    `  demo sign-in: ${demo.phones.admin} (may open settings) or ${demo.phones.viewer} (may not)`,
-    `  demo password: ${demo.passwordSource === 'TALVO_DEMO_PASSWORD' ? 'the value of TALVO_DEMO_PASSWORD' : `in ${demo.passwordSource}`}`,
-    settings.devTools
-      ? `  SMS codes (sign-in by code): ${url}/dev/outbox?phone=${demo.phones.admin}; accounts: POST ${url}/dev/users`
-      : '',
+    ...(demo
+      ? [
+          `  demo sign-in: ${demo.phones.admin} (may open settings) or ${demo.phones.viewer} (may not)`,
+          `  demo password: ${demo.passwordSource === 'TALVO_DEMO_PASSWORD' ? 'the value of TALVO_DEMO_PASSWORD' : `in ${demo.passwordSource}`}`,
+          `  developer tools ON (TALVO_DEV_TOOLS=1): demo accounts, SMS codes at ${url}/dev/outbox?phone=${demo.phones.admin},`,
+          `    accounts by POST ${url}/dev/users, the WeChat Work scan page; for this machine only, never through a proxy`,
+        ]
+      : ['  developer tools off: no demo accounts, no SMS outbox, no scan page']),
     '',
-  ]
-    .filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1)
-    .join('\n'),
+  ].join('\n'),
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

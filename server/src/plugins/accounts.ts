@@ -31,7 +31,8 @@ export interface DemoInfo {
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts;
-    demo: DemoInfo;
+    /** null without developer tools: then there are no demo accounts */
+    demo: DemoInfo | null;
   }
 }
 
@@ -101,9 +102,14 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async
     qr: new QrSessions(opts.clock),
     clock: opts.clock,
   };
-  const demo = resolveDemoPassword(opts.settings);
-  await seedDemo(accounts, demo.password);
+  // accounts with a known or kept password exist only on a developer's machine
+  let demo: DemoInfo | null = null;
+  if (opts.settings.devTools) {
+    const password = resolveDemoPassword(opts.settings);
+    await seedDemo(accounts, password.password);
+    demo = { phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER }, passwordSource: password.source };
+  }
   accounts.sessions.purgeExpired(opts.clock());
   app.decorate('accounts', accounts);
-  app.decorate('demo', { phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER }, passwordSource: demo.source });
+  app.decorate('demo', demo);
 });

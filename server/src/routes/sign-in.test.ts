@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN,
@@ -228,6 +229,32 @@ describe('QR sign-in', () => {
     expect(a.address.searchParams.get('appid')).toBe('talvo');
     expect(a.state.length).toBeGreaterThanOrEqual(22);
     expect(a.state).not.toBe(b.state);
+  });
+
+  it('builds the login address from the configured address, never from the Host header', async () => {
+    // fetch sets Host itself; node:http sends the one given
+    const rawGet = (base: string, headers: Record<string, string>) =>
+      new Promise<string>((resolve, reject) => {
+        get(`${base}/api/getWechatLoginUrl`, { headers }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += String(chunk)));
+          res.on('end', () => resolve(String((JSON.parse(text) as { msg: unknown }).msg)));
+        }).on('error', reject);
+      });
+    for (const headers of [
+      { host: 'evil.example' },
+      { host: 'evil.example:8080', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    ]) {
+      expect(new URL(await rawGet(s.url, headers)).origin).toBe(s.url);
+    }
+    const behind = await startServer({ env: { TALVO_PUBLIC_URL: 'https://talvo.example.com' } });
+    try {
+      expect(await rawGet(behind.url, { host: 'evil.example' })).toMatch(
+        /^https:\/\/talvo\.example\.com\/wechat\/scan\?appid=talvo&state=/,
+      );
+    } finally {
+      await behind.close();
+    }
   });
 
   it('goes 0, 3, 2 for a bound identity and hands over a working token', async () => {

@@ -118,11 +118,12 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     },
   );
 
-  app.get(routeOf('getWechatLoginUrl'), { config: limited(4) }, async (request) => {
+  app.get(routeOf('getWechatLoginUrl'), { config: limited(4) }, async () => {
     const state = accounts.qr.create();
-    const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
-    const origin = `${request.protocol}://${host}`;
-    return { code: CODES.signInOk, msg: `${origin}/wechat/scan?appid=${PRODUCT_TYPE}&state=${state}` };
+    return {
+      code: CODES.signInOk,
+      msg: `${app.publicOrigin()}/wechat/scan?appid=${PRODUCT_TYPE}&state=${state}`,
+    };
   });
 
   app.get<{ Querystring: { state: string } }>(
