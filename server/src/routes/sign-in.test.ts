@@ -242,7 +242,7 @@ describe('QR sign-in', () => {
         }).on('error', reject);
       });
     for (const headers of [
-      { host: 'evil.example' },
+      { host: 'evil.example' } as Record<string, string>,
       { host: 'evil.example:8080', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
     ]) {
       expect(new URL(await rawGet(s.url, headers)).origin).toBe(s.url);
