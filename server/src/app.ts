@@ -6,7 +6,7 @@ import { systemClock, type Clock } from './lib/clock.js';
 import { accountsPlugin } from './plugins/accounts.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
-import { devToolsPlugin } from './plugins/dev-tools.js';
+import { devToolsPlugin } from './routes/dev-tools.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { ledgerPlugin } from './plugins/ledger.js';
 import { settingsPlugin } from './plugins/settings.js';

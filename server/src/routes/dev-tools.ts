@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { devRoutes } from '../routes/dev.js';
-import { wechatScanRoutes } from '../routes/wechat-scan.js';
+import { devRoutes } from './dev.js';
+import { wechatScanRoutes } from './wechat-scan.js';
 
 /** Headers a reverse proxy adds: a request carrying one comes from beyond this machine. */
 const PROXY_HEADERS = [
