@@ -32,8 +32,3 @@ export function onPageUnload(fn: () => void): void {
 export function usePageQuery(): PageQuery {
   return inject(PAGE_KEY, null)?.query ?? {};
 }
-
-/** The page entry itself, for controls that need to know whether their page is on top. */
-export function usePage(): PageEntry | null {
-  return inject(PAGE_KEY, null);
-}

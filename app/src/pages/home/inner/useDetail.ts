@@ -312,5 +312,3 @@ export function useDetail(deps: DetailDeps) {
     stopRefresh,
   };
 }
-
-export type DetailController = ReturnType<typeof useDetail>;
