@@ -12,6 +12,7 @@ import {
   settled,
   swipe,
   switchMode,
+  type DataPageBody,
   tabs,
 } from './support-detail';
 
@@ -185,7 +186,7 @@ test.describe('detail screen', () => {
     expect(sent.slice(after)).toEqual([]);
   });
 
-  test('a currency change refetches the page silently; a language change with the indicator', async ({
+  test('a currency change refetches the page silently, a language change with the indicator; both drop the old pages', async ({
     page,
   }) => {
     const sent = recordDataPage(page);
@@ -193,33 +194,35 @@ test.describe('detail screen', () => {
     const screen = await openDetailFromOverview(page, 'Amt');
     await settled(page);
     await expect.poll(() => sent.length).toBe(3); // the page and two ahead
-    // whether the indicator is up while each request is held
-    const loadings: number[] = [];
+    // whether the indicator is up while each request of the current page is held
+    const loadings: string[] = [];
     await page.route('**/talvo/dataPage', async (route) => {
-      loadings.push(await page.getByTestId('loading').count());
+      const body = route.request().postDataJSON() as DataPageBody;
+      if (body.data === 'Amt')
+        loadings.push(`${body.dispCurr} ${body.lang} ${await page.getByTestId('loading').count()}`);
       await route.continue();
     });
+    const asked = (from: number) => sent.slice(from).map((b) => `${b.data} ${b.dispCurr} ${b.lang}`);
 
     await screen.getByTestId('currency-button').click();
     await screen.locator('[data-testid="currency-display-list"] [data-code="USD"]').click();
-    await expect.poll(() => sent.length).toBe(4);
-    expect(sent[3]).toMatchObject({ data: 'Amt', date: 'D', dispCurr: 'USD', lang: 'zh' });
+    // the page, then its neighbours again: they were asked in RMB
+    await expect.poll(() => asked(3)).toEqual(['Amt USD zh', 'Number USD zh', 'Iab USD zh']);
     await screen.getByTestId('currency-popup-mask').click({ position: { x: 10, y: 700 } });
 
     await screen.getByTestId('dashboard-logo').click();
     await screen.locator('[data-testid="region-dialog"] [data-lang="en"]').click();
     await expect(screen.getByTestId('region-dialog')).toHaveCount(0);
-    await expect.poll(() => sent.length).toBe(5);
-    expect(sent[4]).toMatchObject({ data: 'Amt', date: 'D', dispCurr: 'USD', lang: 'en' });
+    await expect.poll(() => asked(6)).toEqual(['Amt USD en', 'Number USD en', 'Iab USD en']);
     await expect(screen.getByTestId('dashboard-title')).toHaveText('Group Txn Value');
     await expect(cards(screen).filter({ hasText: 'Mainland' })).toHaveCount(1);
-    expect(loadings).toEqual([0, 1]);
+    expect(loadings).toEqual(['USD zh 0', 'USD en 1']);
 
-    // the neighbours stay cached: paging on asks only for the tab that came into the window
+    // the new neighbours stay cached: paging on asks only for the tab that came into the window
     await settled(page);
     await nextArrow(screen).click();
     await expect(currentTab(screen)).toHaveText('#');
-    await expect.poll(() => sent.slice(5).map((b) => b.data)).toEqual(['I']);
+    await expect.poll(() => sent.slice(9).map((b) => b.data)).toEqual(['I']);
   });
 
   test('a 401 from a fetch ahead leads to the login screen', async ({ page }) => {

@@ -187,7 +187,9 @@ test.describe('the overview', () => {
     await expect(page.getByTestId('region-dialog')).toHaveCount(0);
   });
 
-  test('switching to English in the selector relabels the tabs and drops the units', async ({ page }) => {
+  test('switching to English in the selector relabels the tabs and names magnitudes in scale words', async ({
+    page,
+  }) => {
     const seen = recordDatePage(page);
     await openOverview(page);
     await waitForFigures(page);
@@ -200,7 +202,7 @@ test.describe('the overview', () => {
     await expect(page.getByTestId('dashboard-title')).toHaveText('Group Fin Stats');
     await overview(page).getByRole('tab', { name: 'M', exact: true }).click();
     await waitForFigures(page);
-    await expect(figureOf(page, 'Amt')).toHaveText(/^¥[\d,]+\.\d{2}$/);
+    await expect(figureOf(page, 'Amt')).toHaveText(/^¥[\d,]+\.\d{2} (bn|m)$/);
     await expect(figureOf(page, 'IabT')).toHaveText(/^\d+\.\d{4} %$/);
     await expect(overview(page).getByTestId('compare-header')).toHaveText(/This Month\s*Last Month/);
     // the selector now lists the regions in English and marks the language

@@ -62,36 +62,78 @@ export const TOTAL_ROW_NAME = '总交易额（T）';
 
 const TOTAL_ICON = METRIC_ICONS.Amt;
 
+// The service names rows in the language asked for; each icon is listed under its name in all
+// three languages, so a peer that sends the Chinese names in every language still finds them.
+const VISA_MASTER = IMAGES + 'card/icon_visamaster.png';
+const UNIONPAY = IMAGES + 'card/icon_unionpay.png';
+const ALIPAY = IMAGES + 'card/icon_alipay.png';
+const WECHAT = IMAGES + 'card/icon_wechatpay.png';
+const QUICKPASS = IMAGES + 'card/icon_unionpay2.png';
+const ECNY = IMAGES + 'card/icon_E-CNY.png';
+const OCTOPUS = IMAGES + 'card/icon_octopus.png';
+
 /** Icons of card-organisation rows by row `name`; see `cardOrgIcon` for names not listed. */
 export const CARD_ORG_ICONS: Frozen<Record<string, string>> = deepFreeze<Record<string, string>>({
   [TOTAL_ROW_NAME]: TOTAL_ICON,
   '交易额（T）': TOTAL_ICON,
-  '威士/万事达': IMAGES + 'card/icon_visamaster.png',
-  银联: IMAGES + 'card/icon_unionpay.png',
-  支付宝: IMAGES + 'card/icon_alipay.png',
-  微信支付: IMAGES + 'card/icon_wechatpay.png',
-  微信: IMAGES + 'card/icon_wechatpay.png',
-  云闪付: IMAGES + 'card/icon_unionpay2.png',
-  数字人民币: IMAGES + 'card/icon_E-CNY.png',
-  八达通: IMAGES + 'card/icon_octopus.png',
+  '威士/万事达': VISA_MASTER,
+  '威士/萬事達': VISA_MASTER,
+  'Visa/Mastercard': VISA_MASTER,
+  银联: UNIONPAY,
+  銀聯: UNIONPAY,
+  UnionPay: UNIONPAY,
+  支付宝: ALIPAY,
+  支付寶: ALIPAY,
+  Alipay: ALIPAY,
+  微信支付: WECHAT,
+  微信: WECHAT,
+  'WeChat Pay': WECHAT,
+  云闪付: QUICKPASS,
+  雲閃付: QUICKPASS,
+  'UnionPay QuickPass': QUICKPASS,
+  数字人民币: ECNY,
+  數字人民幣: ECNY,
+  'e-CNY': ECNY,
+  八达通: OCTOPUS,
+  八達通: OCTOPUS,
+  Octopus: OCTOPUS,
 });
 
 const FORM = IMAGES + 'domensionality/';
+const ONLINE = FORM + 'icon_online@2x.png';
+const CARD = FORM + 'icon_card@2x.png';
+const SCENE = FORM + 'icon_RealWorld.png';
+const SCALE = FORM + 'icon_Channel1-50@2x.png';
 
-/** Icons of form rows by row `name`, and the icon of any other name. */
+/** Icons of form rows by row `name` (in each language), and the icon of any other name. */
 export const FORM_ICONS: Frozen<{ byName: Record<string, string>; fallback: string }> = deepFreeze({
   byName: {
     [TOTAL_ROW_NAME]: TOTAL_ICON,
-    线上: FORM + 'icon_online@2x.png',
-    线下: FORM + 'icon_online@2x.png',
-    实体卡: FORM + 'icon_card@2x.png',
-    非实体卡: FORM + 'icon_card@2x.png',
-    实景: FORM + 'icon_RealWorld.png',
-    虚拟: FORM + 'icon_RealWorld.png',
-    实体: FORM + 'icon_Channel1-50@2x.png',
-    小微: FORM + 'icon_Channel1-50@2x.png',
+    线上: ONLINE,
+    线下: ONLINE,
+    線上: ONLINE,
+    線下: ONLINE,
+    Online: ONLINE,
+    Offline: ONLINE,
+    实体卡: CARD,
+    非实体卡: CARD,
+    實體卡: CARD,
+    非實體卡: CARD,
+    Card: CARD,
+    Cardless: CARD,
+    实景: SCENE,
+    虚拟: SCENE,
+    實景: SCENE,
+    虛擬: SCENE,
+    Real: SCENE,
+    Virtual: SCENE,
+    实体: SCALE,
+    小微: SCALE,
+    實體: SCALE,
+    Entity: SCALE,
+    Micro: SCALE,
   },
-  fallback: FORM + 'icon_card@2x.png',
+  fallback: CARD,
 });
 
 /** Icons of channel rows: the total row, a group row (one with child rows), any other row. */
@@ -117,23 +159,24 @@ export function formIcon(name: unknown): string {
   return own(FORM_ICONS.byName, name) ?? FORM_ICONS.fallback;
 }
 
+// each at least 3:1 against the white card, and neighbours of different hue
 const SIXTEEN = [
-  '#33FFA1',
-  '#FF5733',
-  '#33FF57',
-  '#3357FF',
-  '#F3FF33',
-  '#FF33F6',
-  '#33FFF6',
-  '#F63333',
-  '#33F6FF',
-  '#FF33A1',
-  '#33A1FF',
-  '#FFA133',
-  '#A1FF33',
-  '#FF33FF',
-  '#A133FF',
-  '#FFA1FF',
+  '#1971C2',
+  '#E8590C',
+  '#2F9E44',
+  '#AE3EC9',
+  '#C92A2A',
+  '#0C8599',
+  '#A07800',
+  '#5F3DC4',
+  '#D6336C',
+  '#5C940D',
+  '#1864AB',
+  '#D9480F',
+  '#087F5B',
+  '#862E9C',
+  '#E03131',
+  '#495057',
 ];
 
 /** Accent colours of breakdown rows by position: sixteen colours four times over; from 64 on, none. */

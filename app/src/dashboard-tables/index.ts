@@ -39,3 +39,13 @@ export {
 } from './breakdown';
 export { REGIONS, findRegion, type Region, type RegionCode } from './regions';
 export { formatMetricValue, metricUnitKey, type MetricSource } from './formatting';
+export {
+  CURRENCY_SIGNS,
+  currencySign,
+  rateText,
+  scaleFor,
+  scaledMoney,
+  signed,
+  usesScaleWords,
+  type Magnitude,
+} from './money';

@@ -182,6 +182,19 @@ describe('breakdown tables', () => {
     ['云闪付', 'card/icon_unionpay2.png'],
     ['数字人民币', 'card/icon_E-CNY.png'],
     ['八达通', 'card/icon_octopus.png'],
+    // the names the service sends in the other languages
+    ['威士/萬事達', 'card/icon_visamaster.png'],
+    ['Visa/Mastercard', 'card/icon_visamaster.png'],
+    ['銀聯', 'card/icon_unionpay.png'],
+    ['UnionPay', 'card/icon_unionpay.png'],
+    ['Alipay', 'card/icon_alipay.png'],
+    ['WeChat Pay', 'card/icon_wechatpay.png'],
+    ['雲閃付', 'card/icon_unionpay2.png'],
+    ['UnionPay QuickPass', 'card/icon_unionpay2.png'],
+    ['數字人民幣', 'card/icon_E-CNY.png'],
+    ['e-CNY', 'card/icon_E-CNY.png'],
+    ['八達通', 'card/icon_octopus.png'],
+    ['Octopus', 'card/icon_octopus.png'],
     ['总交易额(T)', 'icon_T_dis.png'],
     ['', 'icon_T_dis.png'],
     [undefined, 'icon_T_dis.png'],
@@ -200,6 +213,14 @@ describe('breakdown tables', () => {
     ['虚拟', 'domensionality/icon_RealWorld.png'],
     ['实体', 'domensionality/icon_Channel1-50@2x.png'],
     ['小微', 'domensionality/icon_Channel1-50@2x.png'],
+    ['線下', 'domensionality/icon_online@2x.png'],
+    ['Online', 'domensionality/icon_online@2x.png'],
+    ['非實體卡', 'domensionality/icon_card@2x.png'],
+    ['Cardless', 'domensionality/icon_card@2x.png'],
+    ['虛擬', 'domensionality/icon_RealWorld.png'],
+    ['Real', 'domensionality/icon_RealWorld.png'],
+    ['實體', 'domensionality/icon_Channel1-50@2x.png'],
+    ['Micro', 'domensionality/icon_Channel1-50@2x.png'],
     ['其他', 'domensionality/icon_card@2x.png'],
     [undefined, 'domensionality/icon_card@2x.png'],
     ['toString', 'domensionality/icon_card@2x.png'],
@@ -213,32 +234,23 @@ describe('breakdown tables', () => {
       group: IMG + 'channel/icon2.png',
       other: IMG + 'channel/icon3.png',
     });
-    expect(Object.keys(CARD_ORG_ICONS)).toHaveLength(10);
+    expect(Object.keys(CARD_ORG_ICONS)).toHaveLength(23);
     expect(FORM_ICONS.fallback).toBe(IMG + 'domensionality/icon_card@2x.png');
   });
 
-  it('repeats sixteen series colours four times and has none from index 64', () => {
+  it('repeats sixteen series colours four times, each distinguishable on white, and has none from index 64', () => {
     expect(SERIES_COLORS).toHaveLength(64);
-    expect(SERIES_COLORS.slice(0, 16)).toEqual([
-      '#33FFA1',
-      '#FF5733',
-      '#33FF57',
-      '#3357FF',
-      '#F3FF33',
-      '#FF33F6',
-      '#33FFF6',
-      '#F63333',
-      '#33F6FF',
-      '#FF33A1',
-      '#33A1FF',
-      '#FFA133',
-      '#A1FF33',
-      '#FF33FF',
-      '#A133FF',
-      '#FFA1FF',
-    ]);
+    const sixteen = SERIES_COLORS.slice(0, 16);
+    expect(new Set(sixteen).size).toBe(16);
+    // contrast against white of a non-text mark: at least 3:1
+    const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    for (const colour of sixteen) {
+      const [r, g, b] = [1, 3, 5].map((i) => channel(parseInt(colour.slice(i, i + 2), 16) / 255));
+      const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      expect(1.05 / (luminance + 0.05), colour).toBeGreaterThanOrEqual(3);
+    }
     expect(SERIES_COLORS[16]).toBe(SERIES_COLORS[0]);
-    expect(SERIES_COLORS[63]).toBe('#FFA1FF');
+    expect(SERIES_COLORS[63]).toBe(SERIES_COLORS[15]);
     expect(SERIES_COLORS[64]).toBeUndefined();
   });
 });

@@ -32,27 +32,76 @@ export interface Region {
 export const GROUP_NAMES: Names = { zh: '集团', 'zh-tw': '集團', en: 'Group' };
 
 /**
- * The row name of a breakdown's total. The app's icon tables key on the zh text; the total row
- * takes the total icon in every list whatever its name (first row, or the table's fallback), so
- * the other languages get their own words.
+ * The name of a breakdown's total row, after the metric asked for. The app finds the total row by
+ * its place (first), so every language and metric has its own words; the zh name of "Amt" is the
+ * one the app's icon tables also list.
  */
 export const TOTAL_ROW_NAME = '总交易额（T）';
-export const TOTAL_ROW_NAMES: Names = {
-  zh: TOTAL_ROW_NAME,
-  'zh-tw': '總交易額（T）',
-  en: 'Total Txn Value (T)',
+export const TOTAL_ROW_NAMES: Record<MetricCode, Names> = {
+  Amt: { zh: TOTAL_ROW_NAME, 'zh-tw': '總交易額（T）', en: 'Total Txn Value (T)' },
+  Number: { zh: '总交易笔数（#）', 'zh-tw': '總交易筆數（#）', en: 'Total Txn Volume (#)' },
+  Iab: { zh: '总收单收入（iAB）', 'zh-tw': '總收單收入（iAB）', en: 'Total MDR Income (iAB)' },
+  I: { zh: '总卡组织成本（i）', 'zh-tw': '總卡組織成本（i）', en: 'Total Interchange Fee (i)' },
+  B: { zh: '总渠道成本（B）', 'zh-tw': '總渠道成本（B）', en: 'Total Channel Cost (B)' },
+  Ib: { zh: '总成本（iB）', 'zh-tw': '總成本（iB）', en: 'Total Cost of Sales (iB)' },
+  A: { zh: '总毛利（A）', 'zh-tw': '總毛利（A）', en: 'Total Gross Profit (A)' },
+  AvgAmt: {
+    zh: '整体笔均交易额（ATV）',
+    'zh-tw': '整體筆均交易額（ATV）',
+    en: 'Overall Avg Txn Value (ATV)',
+  },
+  MerCount: { zh: '活跃商户总数（M#）', 'zh-tw': '活躍商戶總數（M#）', en: 'Total Active Merchants (M#)' },
+  IabT: { zh: '整体收入率（iAB%）', 'zh-tw': '整體收入率（iAB%）', en: 'Overall MDR Rate (iAB%)' },
+  AT: { zh: '整体毛利率（A%）', 'zh-tw': '整體毛利率（A%）', en: 'Overall GPM (A%)' },
+  IT: {
+    zh: '整体卡组织成本率（i%）',
+    'zh-tw': '整體卡組織成本率（i%）',
+    en: 'Overall Interchg Fee Rate (i%)',
+  },
+  BT: { zh: '整体渠道成本率（B%）', 'zh-tw': '整體渠道成本率（B%）', en: 'Overall Channel Rate (B%)' },
+  IbT: { zh: '整体总成本率（iB%）', 'zh-tw': '整體總成本率（iB%）', en: 'Overall COS Rate (iB%)' },
 };
 
-// Card organisations: the names are the keys of the app's icon table, sent as they are in every language.
+// Card organisations, named in each language; the app's icon table knows every one of these names.
 export const CARD_ORGS = [
-  { code: 'VM', name: '威士/万事达', mdr: 0.019, interchange: 0.0125 },
-  { code: 'UP', name: '银联', mdr: 0.006, interchange: 0.0045 },
-  { code: 'ALIPAY', name: '支付宝', mdr: 0.0038, interchange: 0.001 },
-  { code: 'WECHAT', name: '微信支付', mdr: 0.0038, interchange: 0.001 },
-  { code: 'QUICKPASS', name: '云闪付', mdr: 0.0038, interchange: 0.0015 },
-  { code: 'ECNY', name: '数字人民币', mdr: 0.002, interchange: 0 },
-  { code: 'OCTOPUS', name: '八达通', mdr: 0.009, interchange: 0.004 },
-] as const;
+  {
+    code: 'VM',
+    names: { zh: '威士/万事达', 'zh-tw': '威士/萬事達', en: 'Visa/Mastercard' },
+    mdr: 0.019,
+    interchange: 0.0125,
+  },
+  { code: 'UP', names: { zh: '银联', 'zh-tw': '銀聯', en: 'UnionPay' }, mdr: 0.006, interchange: 0.0045 },
+  {
+    code: 'ALIPAY',
+    names: { zh: '支付宝', 'zh-tw': '支付寶', en: 'Alipay' },
+    mdr: 0.0038,
+    interchange: 0.001,
+  },
+  {
+    code: 'WECHAT',
+    names: { zh: '微信支付', 'zh-tw': '微信支付', en: 'WeChat Pay' },
+    mdr: 0.0038,
+    interchange: 0.001,
+  },
+  {
+    code: 'QUICKPASS',
+    names: { zh: '云闪付', 'zh-tw': '雲閃付', en: 'UnionPay QuickPass' },
+    mdr: 0.0038,
+    interchange: 0.0015,
+  },
+  {
+    code: 'ECNY',
+    names: { zh: '数字人民币', 'zh-tw': '數字人民幣', en: 'e-CNY' },
+    mdr: 0.002,
+    interchange: 0,
+  },
+  {
+    code: 'OCTOPUS',
+    names: { zh: '八达通', 'zh-tw': '八達通', en: 'Octopus' },
+    mdr: 0.009,
+    interchange: 0.004,
+  },
+] as const satisfies ReadonlyArray<{ code: string; names: Names; mdr: number; interchange: number }>;
 export const CARD_ORG = { VM: 0, UP: 1, ALIPAY: 2, WECHAT: 3, QUICKPASS: 4, ECNY: 5, OCTOPUS: 6 } as const;
 
 /** Outside the mainland, card organisations charge more. */
@@ -323,32 +372,41 @@ export const CHANNEL_GROUPS: Array<{ names: Names; items: Channel[] }> = [
   },
 ];
 
-/**
- * The four form pairs. The names are the keys of the app's form icon table, sent as they are in
- * every language; the group names are localised.
- */
+/** The four form pairs, their items named in each language; the app's form icon table knows every one of these names. */
 export const FORM_PAIRS = [
   {
     code: 'ONLINE',
     names: { zh: '线上/线下', 'zh-tw': '線上/線下', en: 'Online/Offline' },
-    items: ['线上', '线下'],
+    items: [
+      { zh: '线上', 'zh-tw': '線上', en: 'Online' },
+      { zh: '线下', 'zh-tw': '線下', en: 'Offline' },
+    ],
   },
   {
     code: 'CARD',
     names: { zh: '实体卡/非实体卡', 'zh-tw': '實體卡/非實體卡', en: 'Card/Cardless' },
-    items: ['实体卡', '非实体卡'],
+    items: [
+      { zh: '实体卡', 'zh-tw': '實體卡', en: 'Card' },
+      { zh: '非实体卡', 'zh-tw': '非實體卡', en: 'Cardless' },
+    ],
   },
   {
     code: 'SCENE',
     names: { zh: '实景/虚拟', 'zh-tw': '實景/虛擬', en: 'Real/Virtual' },
-    items: ['实景', '虚拟'],
+    items: [
+      { zh: '实景', 'zh-tw': '實景', en: 'Real' },
+      { zh: '虚拟', 'zh-tw': '虛擬', en: 'Virtual' },
+    ],
   },
   {
     code: 'SCALE',
     names: { zh: '实体/小微', 'zh-tw': '實體/小微', en: 'Entity/Micro' },
-    items: ['实体', '小微'],
+    items: [
+      { zh: '实体', 'zh-tw': '實體', en: 'Entity' },
+      { zh: '小微', 'zh-tw': '小微', en: 'Micro' },
+    ],
   },
-] as const;
+] as const satisfies ReadonlyArray<{ code: string; names: Names; items: readonly Names[] }>;
 
 export const METRIC_NAMES: Record<MetricCode, Names> = {
   Amt: { zh: '交易额', 'zh-tw': '交易額', en: 'Transaction value' },

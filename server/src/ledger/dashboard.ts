@@ -164,6 +164,12 @@ interface Evaluated {
   groups: Array<{ value: number; share: number }>;
 }
 
+/** Whether the rows of a partition hold each merchant once: their counts add up to the total's. */
+function partitionsMerchants(part: readonly number[], leafM: readonly number[], totalM: number): boolean {
+  const sum = part.reduce((s, i) => s + (leafM[i] ?? 0), 0);
+  return Math.abs(sum - totalM) <= 1e-6 * Math.max(1, totalM);
+}
+
 function evaluate(fig: Figures, layout: Layout, metric: MetricCode): Evaluated {
   const totalSrc: Source = { slot: SLOT_ALL };
   const totalU = rawUnits(fig, totalSrc).map(Math.round) as Units;
@@ -195,7 +201,13 @@ function evaluate(fig: Figures, layout: Layout, metric: MetricCode): Evaluated {
   for (const part of partitions) {
     if (totalW === 0) continue;
     const raw = part.map((i) => (weight(metric, leafU[i]!, leafM[i]!) / totalW) * 10000);
-    const shares = metric === 'MerCount' ? raw.map(Math.round) : apportion(raw, 10000);
+    // merchants split without overlap (an industry, a channel, a region) share out 100.00 % like
+    // the sums; where one merchant counts in several rows (card organisations, forms), each row
+    // keeps its own share of all merchants
+    const shares =
+      metric === 'MerCount' && !partitionsMerchants(part, leafM, totalM)
+        ? raw.map(Math.round)
+        : apportion(raw, 10000);
     part.forEach((i, k) => (leafShare[i] = shares[k]!));
   }
 
@@ -231,14 +243,14 @@ function layoutOf(dim: DimensionCode, regions: number[], lang: Lang): Layout {
       return flat(
         CARD_ORGS.map((c, o) => ({ c, o }))
           .filter(({ o }) => accepted.has(o))
-          .map(({ c, o }) => ({ name: c.name, src: { slot: SLOT_CARD_ORG + o } })),
+          .map(({ c, o }) => ({ name: c.names[lang], src: { slot: SLOT_CARD_ORG + o } })),
       );
     }
     case 'PATTERN':
       return {
         groups: FORM_PAIRS.map((p, i) => ({
           name: p.names[lang],
-          leaves: p.items.map((name, k) => ({ name, src: { slot: SLOT_FORM + i * 2 + k } })),
+          leaves: p.items.map((names, k) => ({ name: names[lang], src: { slot: SLOT_FORM + i * 2 + k } })),
         })),
         groupsArePartitions: true,
       };
@@ -355,7 +367,7 @@ export class LedgerDashboard implements Dashboard {
       }
       return r;
     };
-    const rows: MetricRow[] = [row(TOTAL_ROW_NAMES[q.lang], 0, a.total, b?.total)];
+    const rows: MetricRow[] = [row(TOTAL_ROW_NAMES[q.metric][q.lang], 0, a.total, b?.total)];
     let leaf = 0;
     layout.groups.forEach((g, gi) => {
       const children = g.leaves.map((l) => {

@@ -181,7 +181,6 @@ describe('talvo/dataPage', () => {
         const [total] = await dataPage('Y', metric, dim);
         expect(total).toMatchObject({
           emun: metric,
-          name: '总交易额（T）',
           ratio: '100.00%',
           ratio2: '100.00%',
         });
@@ -234,10 +233,10 @@ describe('talvo/dataPage', () => {
   it('answers the form breakdown as the four pairs, each adding up to the total', async () => {
     const [total, ...groups] = await dataPage('D-1', 'Number', 'PATTERN', 'CN', 'RMB', 'en');
     expect(groups.map((g) => g.list!.map((r) => r.name))).toEqual([
-      ['线上', '线下'],
-      ['实体卡', '非实体卡'],
-      ['实景', '虚拟'],
-      ['实体', '小微'],
+      ['Online', 'Offline'],
+      ['Card', 'Cardless'],
+      ['Real', 'Virtual'],
+      ['Entity', 'Micro'],
     ]);
     expect(groups.map((g) => g.name)).toEqual([
       'Online/Offline',
@@ -252,30 +251,74 @@ describe('talvo/dataPage', () => {
     }
   });
 
-  it('names card organisations as the app knows them, in every language', async () => {
-    const totals = { zh: '总交易额（T）', 'zh-tw': '總交易額（T）', en: 'Total Txn Value (T)' };
-    for (const lang of LANGS) {
-      const rows = await dataPage('Y-1', 'Amt', 'BCO', 'XELT', 'RMB', lang);
-      expect(rows.map((r) => r.name)).toEqual([
-        totals[lang],
-        '威士/万事达',
-        '银联',
-        '支付宝',
-        '微信支付',
-        '云闪付',
-        '数字人民币',
-        '八达通',
-      ]);
+  it.each([
+    [
+      'zh',
+      ['威士/万事达', '银联', '支付宝', '微信支付', '云闪付', '数字人民币', '八达通'],
+      ['线上', '线下', '实体卡', '非实体卡', '实景', '虚拟', '实体', '小微'],
+    ],
+    [
+      'zh-tw',
+      ['威士/萬事達', '銀聯', '支付寶', '微信支付', '雲閃付', '數字人民幣', '八達通'],
+      ['線上', '線下', '實體卡', '非實體卡', '實景', '虛擬', '實體', '小微'],
+    ],
+    [
+      'en',
+      ['Visa/Mastercard', 'UnionPay', 'Alipay', 'WeChat Pay', 'UnionPay QuickPass', 'e-CNY', 'Octopus'],
+      ['Online', 'Offline', 'Card', 'Cardless', 'Real', 'Virtual', 'Entity', 'Micro'],
+    ],
+  ])('names card organisations and forms in %s', async (lang, cardOrgs, forms) => {
+    const group = await dataPage('Y-1', 'Amt', 'BCO', 'XELT', 'RMB', lang);
+    expect(group.slice(1).map((r) => r.name)).toEqual(cardOrgs);
+    const hk = await dataPage('Y-1', 'Amt', 'BCO', 'HK', 'HKD', lang);
+    expect(hk.slice(1).map((r) => r.name)).toEqual([0, 1, 2, 3, 6].map((i) => cardOrgs[i]));
+    const pattern = await dataPage('M', 'Amt', 'PATTERN', 'CN', 'RMB', lang);
+    expect(pattern.slice(1).flatMap((g) => g.list!.map((r) => r.name))).toEqual(forms);
+  });
+
+  it.each([
+    ['Amt', '总交易额（T）', '總交易額（T）', 'Total Txn Value (T)'],
+    ['Number', '总交易笔数（#）', '總交易筆數（#）', 'Total Txn Volume (#)'],
+    ['A', '总毛利（A）', '總毛利（A）', 'Total Gross Profit (A)'],
+    ['AvgAmt', '整体笔均交易额（ATV）', '整體筆均交易額（ATV）', 'Overall Avg Txn Value (ATV)'],
+    ['MerCount', '活跃商户总数（M#）', '活躍商戶總數（M#）', 'Total Active Merchants (M#)'],
+    ['IabT', '整体收入率（iAB%）', '整體收入率（iAB%）', 'Overall MDR Rate (iAB%)'],
+  ])('names the total row of %s after the metric, in each language', async (metric, zh, zhTw, en) => {
+    const names = await Promise.all(
+      LANGS.map(async (lang) => (await dataPage('M', metric, 'CHANNEL', 'CN', 'RMB', lang))[0]!.name),
+    );
+    expect(names).toEqual([zh, zhTw, en]);
+  });
+
+  it('shares out active merchants to 100.00 % where each is in one row, and says nothing of the others', async () => {
+    const partitions: Array<[string, string]> = [
+      ['CHANNEL', 'CN'],
+      ['MCC', 'SG'],
+      ['REGION', 'CN'],
+      ['REGION', 'XELT'],
+      ['TOTAL', 'XELT'],
+    ];
+    for (const date of ['M', 'Y', 'D-1']) {
+      for (const [dim, country] of partitions) {
+        const [total, ...rest] = await dataPage(date, 'MerCount', dim, country);
+        const leaves = rest.flatMap((r) => r.list ?? [r]);
+        const where = `${date} ${dim} ${country}`;
+        expect(
+          leaves.reduce((sum, r) => sum + share(r.ratio), 0),
+          where,
+        ).toBe(10000);
+        if (total!.ratio2 !== undefined)
+          expect(
+            leaves.reduce((sum, r) => sum + share(r.ratio2), 0),
+            where,
+          ).toBe(10000);
+      }
     }
-    const hk = await dataPage('Y-1', 'Amt', 'BCO', 'HK', 'HKD');
-    expect(hk.map((r) => r.name)).toEqual([
-      '总交易额（T）',
-      '威士/万事达',
-      '银联',
-      '支付宝',
-      '微信支付',
-      '八达通',
-    ]);
+    // card organisations overlap: each keeps its own part of all merchants, together above 100 %
+    const [total, ...orgs] = await dataPage('M', 'MerCount', 'BCO', 'CN');
+    for (const r of orgs)
+      expect(share(r.ratio)).toBe(Math.round((Number(r.value) / Number(total!.value)) * 10000));
+    expect(orgs.reduce((sum, r) => sum + share(r.ratio), 0)).toBeGreaterThan(10000);
   });
 
   it('gives rates and averages per item, weighted so that the total is their share-weighted mean', async () => {

@@ -2,11 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { METRIC_CARDS, METRIC_GRID, TIME_RANGES } from '@/dashboard-tables';
 import { setLanguage, t, type Lang } from '@/messages';
 import {
-  cardSign,
+  cardFigure,
   cardUnit,
   createRanges,
   formatCardValue,
-  groupFigure,
   isCostMetric,
   mergeRows,
   openingIndex,
@@ -103,8 +102,10 @@ describe('figures on the cards', () => {
 
   async function inLanguage(lang: Lang) {
     await setLanguage(lang);
-    return (emun: string, value: Parameters<typeof formatCardValue>[1], range: string, country = 'XELT') =>
-      `${cardSign(emun)}${formatCardValue(emun, value, range)} ${cardUnit(emun, range, country, t)}`.trim();
+    return (emun: string, value: Parameters<typeof formatCardValue>[1], range: string, country = 'XELT') => {
+      const f = cardFigure({ emun, value }, 'value', { range, country, currency: 'RMB', lang, t });
+      return `${f.sign}${f.text} ${f.unit}`.trim();
+    };
   }
 
   it.each<[Lang, Record<string, string>]>([
@@ -116,7 +117,7 @@ describe('figures on the cards', () => {
         iabY1: '¥0.00 亿',
         iabD1: '¥98,765.43',
         avgCN: '1,234.56 元',
-        avg: '1,234.56',
+        avg: '¥1,234.56',
         rate: '0.0123 %',
         count: '#1,234,567',
       },
@@ -125,10 +126,10 @@ describe('figures on the cards', () => {
     [
       'en',
       {
-        amtM: '¥1.23',
+        amtM: '¥123.45 m',
         amtD: '¥123,456,789.12',
-        iabY1: '¥0.00',
-        avgCN: '1,234.56',
+        iabY1: '¥98,765.43',
+        avgCN: '¥1,234.56',
         rate: '0.0123 %',
         count: '#1,234,567',
       },
@@ -166,9 +167,21 @@ describe('figures on the cards', () => {
   });
 
   it('signs, cost colour and the group cell figure', () => {
-    expect(['Amt', 'Iab', 'I', 'B', 'Ib', 'A', 'Number', 'AvgAmt', 'MerCount', 'IabT'].map(cardSign)).toEqual(
-      ['¥', '¥', '¥', '¥', '¥', '¥', '#', '', '', ''],
-    );
+    const sign = (emun: string) =>
+      cardFigure({ emun, value: 1 }, 'value', { range: 'M', country: 'HK', currency: 'RMB', lang: 'zh', t })
+        .sign;
+    expect(['Amt', 'Iab', 'I', 'B', 'Ib', 'A', 'Number', 'AvgAmt', 'MerCount', 'IabT'].map(sign)).toEqual([
+      '¥',
+      '¥',
+      '¥',
+      '¥',
+      '¥',
+      '¥',
+      '#',
+      '¥',
+      '',
+      '',
+    ]);
     expect(['I', 'B', 'Ib', 'IbT', 'IT', 'BT', 'Amt', 'A', 'AT'].filter(isCostMetric)).toEqual([
       'I',
       'B',
@@ -177,8 +190,16 @@ describe('figures on the cards', () => {
       'IT',
       'BT',
     ]);
-    expect(groupFigure(undefined)).toBe('0');
-    expect(groupFigure(0.123456)).toBe('0.1234');
+    const member = (value: unknown) =>
+      cardFigure({ emun: 'IbT', value: value as number }, 'value', {
+        range: 'D',
+        country: 'CN',
+        currency: 'RMB',
+        lang: 'zh',
+        t,
+      });
+    expect(member(undefined)).toEqual({ sign: '', text: '0', unit: '%' });
+    expect(member(0.123456)).toEqual({ sign: '', text: '0.1234', unit: '%' });
   });
 });
 

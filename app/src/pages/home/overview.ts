@@ -1,5 +1,15 @@
 import type { MetricRow } from '@api/contract';
-import { TIME_RANGES, hasComparisons, timeTabLabelKey } from '@/dashboard-tables';
+import {
+  TIME_RANGES,
+  currencySign,
+  hasComparisons,
+  rateText,
+  scaleFor,
+  scaledMoney,
+  signed,
+  timeTabLabelKey,
+  usesScaleWords,
+} from '@/dashboard-tables';
 import { deepClone, exactDivide, formatNumber, type FigureInput } from '@/utils/format';
 import type { RouteUrl } from '@/platform/routes';
 
@@ -187,19 +197,52 @@ export function cardUnit(
   return '';
 }
 
-/** "¥" before money whatever the display currency, "#" before the transaction count. */
-export function cardSign(emun: string | undefined): string {
-  if (emun !== undefined && MONEY.has(emun)) return '\u00a5';
-  return emun === 'Number' ? '#' : '';
+/** What a figure is read against: the range, the region and the choice it was asked in. */
+export interface FigureContext {
+  range: string;
+  country: string;
+  currency: string;
+  lang: string;
+  t: (key: string) => string;
+}
+
+/** A figure on a card: the sign before it, the number, and the unit after it ('' for none). */
+export interface FigureText {
+  sign: string;
+  text: string;
+  unit: string;
+}
+
+/**
+ * One figure of a card. Money carries the sign of the display currency; where the range scales
+ * money, English names its magnitude in scale words (shared by the card's two figures) instead of
+ * the Chinese 亿, which has no English word. The average transaction value names its currency
+ * once: by 元 where the mainland shows it in RMB, else by the sign. Rates carry "%".
+ */
+export function cardFigure(card: Card, side: 'value' | 'value2', ctx: FigureContext): FigureText {
+  const emun = card.emun;
+  const value = card[side];
+  if (emun !== undefined && RATES.has(emun)) return { sign: '', ...rateText(value) };
+  const text = formatCardValue(emun, value, ctx.range);
+  const unit = cardUnit(emun, ctx.range, ctx.country, ctx.t);
+  if (emun === 'AvgAmt') {
+    const yuan = ctx.currency === 'RMB' ? unit : '';
+    return { ...signed(yuan ? '' : currencySign(ctx.currency), text), unit: yuan };
+  }
+  if (emun === undefined || !MONEY.has(emun)) return { sign: emun === 'Number' ? '#' : '', text, unit };
+  const sign = currencySign(ctx.currency);
+  if (usesScaleWords(ctx.lang) && moneyDivisor(ctx.range) !== 1) {
+    const scale = scaleFor([card.value, card.value2]);
+    return {
+      ...signed(sign, scaledMoney(value, scale, 2)),
+      unit: scale.unitKey ? ctx.t(scale.unitKey) : '',
+    };
+  }
+  return { ...signed(sign, text), unit };
 }
 
 export function isCostMetric(emun: string | undefined): boolean {
   return emun !== undefined && COSTS.has(emun);
-}
-
-/** A member of the grid's group cell: its rate with four decimals. */
-export function groupFigure(value: FigureInput): string {
-  return formatNumber(value ?? 0, 4, true);
 }
 
 export function wantsRefresh(rangeCode: string | undefined): boolean {

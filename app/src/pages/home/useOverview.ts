@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue';
 import type { DatePageRequest, MetricRow } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
+import { deepClone } from '@/utils/format';
 import {
   detailUrl,
   LOGIN_URL,
@@ -50,6 +51,8 @@ export interface Overview {
   applyRefreshRule(): void;
   stopRefresh(): void;
   openCard(emun: unknown): void;
+  /** withdraws every page's figures, after a change of currency or language */
+  dropFigures(): void;
   /** the screen is shown: load with the indicator, then the refresh rule */
   shown(): void;
   /** the screen is hidden or goes away */
@@ -156,6 +159,13 @@ export function createOverview(deps: OverviewDeps): Overview {
     applyRefreshRule();
   }
 
+  /** Every page back to its templates, as before its first answer. */
+  function dropFigures(): void {
+    ranges.value.forEach((range, i) => {
+      range.data = deepClone(rangeTemplates(i)) as RangePage['data'];
+    });
+  }
+
   function openCard(emun: unknown): void {
     if (typeof emun !== 'string' || emun === '') return;
     leave(detailUrl(emun));
@@ -170,6 +180,7 @@ export function createOverview(deps: OverviewDeps): Overview {
     applyRefreshRule,
     stopRefresh,
     openCard,
+    dropFigures,
     shown() {
       if (gone) return;
       void loadOverview(true);

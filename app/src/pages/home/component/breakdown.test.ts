@@ -14,7 +14,7 @@ const M = TIME_OPTIONS.find((o) => o.value === 'M')!; // with comparisons
 const D = TIME_OPTIONS.find((o) => o.value === 'D')!; // without
 
 const zhUnits: Record<string, string> = { 'unitTip.Y': '元', 'unitTip.M': '亿', 'unitTip.T': '万' };
-const ctx = { country: 'CN', t: (k: string) => zhUnits[k] ?? k };
+const ctx = { country: 'CN', currency: 'RMB', lang: 'zh', t: (k: string) => zhUnits[k] ?? k };
 
 function card(list: ListName, row: unknown, index = 1, time: unknown = M) {
   const input = { itemData: row, curDateType: time, indexNum: index, indexC: index } as CardInput;
@@ -117,12 +117,12 @@ describe('the three lists differ as tabled', () => {
   });
 
   it.each([
-    ['FormList', 0, '#33FFA1'],
-    ['FormList', 1, '#FF5733'],
-    ['FormList', 16, '#33FFA1'],
-    ['FormList', 63, '#FFA1FF'],
+    ['FormList', 0, '#1971C2'],
+    ['FormList', 1, '#E8590C'],
+    ['FormList', 16, '#1971C2'],
+    ['FormList', 63, '#495057'],
     ['FormList', 64, undefined],
-    ['ChannelList', 16, '#33FFA1'],
+    ['ChannelList', 16, '#1971C2'],
     ['ChannelList', 64, undefined],
     ['CardOrgList', 1, undefined],
   ] as const)('%s bar at index %i is %s', (list, index, colour) => {
@@ -208,7 +208,7 @@ describe('value columns', () => {
       undefined,
       M,
       [
-        ['0.012345', ''],
+        ['0.0123', '%'],
         ['', ''],
       ],
     ],
@@ -289,8 +289,8 @@ describe('list components', () => {
       });
       expect(wrapper.find('[data-testid="breakdown-share"]').text()).toBe('55.50%/ 10.00');
       expect(wrapper.findAll('[data-testid="breakdown-value"]').map((v) => v.text())).toEqual([
-        '1.23 亿',
-        '6.49 亿',
+        '¥1.23 亿',
+        '¥6.49 亿',
       ]);
       expect(wrapper.find('[data-testid="breakdown-card"]').attributes('data-list')).toBe(list);
     },

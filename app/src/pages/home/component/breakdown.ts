@@ -6,10 +6,16 @@ import {
   SERIES_COLORS,
   TOTAL_ROW_NAME,
   cardOrgIcon,
+  currencySign,
   formIcon,
   formatMetricValue,
   hasComparisons,
   metricUnitKey,
+  rateText,
+  scaleFor,
+  scaledMoney,
+  signed,
+  usesScaleWords,
 } from '@/dashboard-tables';
 import { formatNumber } from '@/utils/format';
 
@@ -63,10 +69,16 @@ export const LIST_DEFAULTS = {
 export interface CardContext {
   /** region code of the store, for units */
   country: string;
+  /** display currency the rows were asked in */
+  currency: string;
+  /** language the rows were asked in */
+  lang: string;
   t: (key: string) => string;
 }
 
 export interface ValueCell {
+  /** the currency sign before a money figure */
+  sign: string;
   text: string;
   unit: string;
   /** the share drawn in small type before the figure (group blocks with both shares) */
@@ -126,7 +138,20 @@ function rawText(v: Figure): string {
   return text === '' ? NO_FIGURE : text;
 }
 
-/** Figure and unit text of one value of a row. */
+/** Above this the scaled figure keeps 1 decimal instead of 2, as in the Chinese texts. */
+const LONG_FIGURE = 9999999999999;
+
+function figureNumber(v: Figure): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Figure and unit text of one value of a row. Rates read with four decimals and "%", as on the
+ * overview; money carries the display currency's sign and, in English, the scale word of the
+ * row's larger figure where the Chinese texts scale it; the average transaction value names its
+ * currency once, by 元 where the mainland shows RMB, else by the sign.
+ */
 export function valueCell(
   row: MetricRow,
   value: Figure,
@@ -134,9 +159,32 @@ export function valueCell(
   ctx: CardContext,
   share = '',
 ): ValueCell {
-  if (!isKnownMetric(row.emun) || !readsAsNumber(value)) return { text: rawText(value), unit: '', share };
+  if (!isKnownMetric(row.emun) || !readsAsNumber(value))
+    return { sign: '', text: rawText(value), unit: '', share };
+  const format = METRIC_FORMATS[row.emun as keyof typeof METRIC_FORMATS];
+  if (format.isRate)
+    return value === undefined || value === null || value === ''
+      ? { sign: '', text: '', unit: '', share }
+      : { sign: '', ...rateText(value), share };
   const key = metricUnitKey(row, time, ctx.country);
-  return { text: formatMetricValue(row, value, time), unit: UNIT_KEYS.has(key) ? ctx.t(key) : '', share };
+  const unit = UNIT_KEYS.has(key) ? ctx.t(key) : '';
+  const text = formatMetricValue(row, value, time);
+  if (format.unit !== '元') return { sign: '', text, unit, share };
+  if (row.emun === 'AvgAmt') {
+    const yuan = ctx.currency === 'RMB' ? unit : '';
+    return { ...signed(yuan ? '' : currencySign(ctx.currency), text), unit: yuan, share };
+  }
+  const sign = currencySign(ctx.currency);
+  if (usesScaleWords(ctx.lang) && hasComparisons(time)) {
+    const scale = scaleFor([row.value, row.value2]);
+    const decimals = figureNumber(value) > LONG_FIGURE ? 1 : 2;
+    return {
+      ...signed(sign, scaledMoney(value, scale, decimals)),
+      unit: scale.unitKey ? ctx.t(scale.unitKey) : '',
+      share,
+    };
+  }
+  return { ...signed(sign, text), unit, share };
 }
 
 /** The value columns: `value`, and `value2` beside it when the range has comparisons. */

@@ -1,10 +1,17 @@
 import { computed, type ComputedRef } from 'vue';
-import { t } from '@/messages';
+import { language, t } from '@/messages';
 import { useGlobalState } from '@/store/GlobalState';
 import { buildCard, type CardInput, type CardModel, type ListName } from './breakdown';
 
-/** The card a list component draws, rebuilt when its row, its range, the region or the language changes. */
+/** The card a list component draws, rebuilt when its row, its range, the region, currency or language changes. */
 export function useListCard(list: ListName, props: CardInput): ComputedRef<CardModel> {
   const store = useGlobalState();
-  return computed(() => buildCard(list, props, { country: store.selectCountryInfo.country, t }));
+  return computed(() =>
+    buildCard(list, props, {
+      country: store.selectCountryInfo.country,
+      currency: store.selectCountryInfo.d_currency,
+      lang: language.value,
+      t,
+    }),
+  );
 }

@@ -218,18 +218,18 @@ describe('reactions and the cache', () => {
       now: ['Iab_M!'],
     },
     {
-      name: 'currency change refetches the current pair silently, keeps the cache',
+      name: 'currency change clears and refetches silently',
       act: (s: ReturnType<typeof setup>) => {
         s.store.selectCountryInfo.d_currency = 'USD';
         s.detail.changeCurrency();
       },
-      cleared: false,
+      cleared: true,
       now: ['Iab_M'],
     },
     {
-      name: 'language change refetches with the indicator, keeps the cache',
+      name: 'language change clears and refetches with the indicator',
       act: (s: ReturnType<typeof setup>) => s.detail.changeLanguage('en'),
-      cleared: false,
+      cleared: true,
       now: ['Iab_M!'],
     },
   ])('$name', async ({ act, cleared, now }) => {
@@ -260,8 +260,10 @@ describe('reactions and the cache', () => {
     ]);
     expect(s.detail.dialogOpen.value).toBe(false);
     expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:Iab_M:HKD:zh-tw');
-    // a neighbour keeps the figures of the earlier currency
-    expect(s.detail.dataObject.get('I_M')?.[0]?.name).toBe('BCO:I_M:RMB:zh');
+    // the neighbours are fetched again in the new choice, never kept from the old one
+    expect(s.detail.dataObject.has('I_M')).toBe(false);
+    await advance(300);
+    expect(s.detail.dataObject.get('I_M')?.[0]?.name).toBe('BCO:I_M:HKD:zh-tw');
   });
 
   it('a mode switch that keeps the index sends nothing, not even later', async () => {
@@ -373,18 +375,35 @@ describe('answers that arrive late', () => {
     expect(s.loading()).toBe(1); // the fresh request still holds the indicator
   });
 
+  it('drops an answer asked in the old currency, whether it arrives before or after the new one', async () => {
+    for (const order of ['old first', 'new first']) {
+      const s = setup({ auto: false });
+      s.detail.load({});
+      const rmb = s.calls[0]!;
+      s.store.selectCountryInfo.d_currency = 'USD';
+      s.detail.changeCurrency();
+      const usd = s.calls[1]!;
+      const answers = order === 'old first' ? [rmb, usd] : [usd, rmb];
+      for (const call of answers) {
+        call.resolve({ code: 200, data: { rows: rowsFor(call.body) } });
+        await flush();
+        expect(s.detail.currentRows.value?.[0]?.name ?? 'none', order).not.toContain('RMB');
+      }
+      expect(s.detail.currentRows.value?.[0]?.name, order).toBe('BCO:Amt_M:USD:zh');
+    }
+  });
+
   it('keeps the newer answer of a pair when an older one arrives after it', async () => {
     const s = setup({ auto: false });
     s.detail.load({});
-    const rmb = s.calls[0]!;
-    s.store.selectCountryInfo.d_currency = 'USD';
-    s.detail.changeCurrency();
-    const usd = s.calls[1]!;
-    usd.resolve({ code: 200, data: { rows: rowsFor(usd.body) } });
+    s.detail.changePage(1);
+    s.detail.changePage(0);
+    const [first, , again] = s.calls;
+    again!.resolve({ code: 200, data: { rows: [{ emun: 'Amt', name: 'newer', value: 2 }] } });
     await flush();
-    rmb.resolve({ code: 200, data: { rows: rowsFor(rmb.body) } });
+    first!.resolve({ code: 200, data: { rows: [{ emun: 'Amt', name: 'older', value: 1 }] } });
     await flush();
-    expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:Amt_M:USD:zh');
+    expect(s.detail.currentRows.value?.[0]?.name).toBe('newer');
   });
 });
 

@@ -57,9 +57,9 @@ function msgOf(answer: unknown): string {
 
 /**
  * State and reactions of the detail screen. Answers are cached per pair for the life of the
- * screen. A picker or dimension choice empties the cache and starts a new generation: an answer
- * to a request of an earlier generation would put the old dimension's rows under the new one, so
- * it is dropped. Within a generation, an answer older than the one already stored for its pair is
+ * screen. A picker, dimension, currency or language choice empties the cache and starts a new
+ * generation: an answer to a request of an earlier generation would put the old choice's rows
+ * under the new one, so it is dropped. Within a generation, an answer older than the one already stored for its pair is
  * dropped too, so that a slow answer in the old currency or language never overwrites a newer one.
  */
 export function useDetail(deps: DetailDeps) {
@@ -162,9 +162,9 @@ export function useDetail(deps: DetailDeps) {
     });
   }
 
-  function showCurrentTab(): void {
+  function showCurrentTab(withIndicator = true): void {
     const pair = currentPair();
-    if (!isCached(pair)) void fetchBreakdown(pair.metric, pair.range, true);
+    if (!isCached(pair)) void fetchBreakdown(pair.metric, pair.range, withIndicator);
     timers.after(PREFETCH_DELAY_MS, () => {
       prefetchNeighbours();
       restartAutoRefresh();
@@ -232,17 +232,22 @@ export function useDetail(deps: DetailDeps) {
     showCurrentTab();
   }
 
-  /** The switch has already stored the new display currency; other cached pairs keep the old one. */
+  /**
+   * The switch has already stored the new display currency. Every cached page was asked in the
+   * old one, so the cache goes (an answer still on its way is dropped with its generation) and
+   * the page and its neighbours are fetched anew, the page silently as before.
+   */
   function changeCurrency(): void {
-    const pair = currentPair();
-    void fetchBreakdown(pair.metric, pair.range, false);
+    clearCache();
+    showCurrentTab(false);
   }
 
+  /** As a currency change: nothing asked in the old language stays on screen. */
   function changeLanguage(code: string): void {
     dialogOpen.value = false;
     if (typeof code === 'string' && code !== '') requestLang.value = code;
-    const pair = currentPair();
-    void fetchBreakdown(pair.metric, pair.range, true);
+    clearCache();
+    showCurrentTab();
   }
 
   function openDialog(): void {

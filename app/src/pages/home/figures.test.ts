@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { MetricRow } from '@api/contract';
+import { TIME_OPTIONS } from '@/dashboard-tables';
+import en from '@/messages/en.json';
+import zhTw from '@/messages/zh-tw.json';
+import zh from '@/messages/zh.json';
+import { valueCell } from './component/breakdown';
+import { cardFigure } from './overview';
+
+// One figure as the overview card and the breakdown list draw it, for each metric, language,
+// display currency and range: magnitude, currency sign and rate sign must agree between the two.
+
+const CATALOGUES = { zh, 'zh-tw': zhTw, en } as const;
+type Lang = keyof typeof CATALOGUES;
+
+function textOf(lang: Lang) {
+  return (key: string): string => {
+    let node: unknown = CATALOGUES[lang];
+    for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
+    return typeof node === 'string' ? node : key;
+  };
+}
+
+const read = (f: { sign: string; text: string; unit: string }) => `${f.sign}${f.text} ${f.unit}`.trim();
+
+type Case = [
+  metric: string,
+  lang: Lang,
+  currency: string,
+  range: string,
+  value: number | string | undefined,
+  value2: number | string | undefined,
+  country: string,
+  card: string,
+  list: string,
+];
+
+// prettier-ignore
+const CASES: Case[] = [
+  // the Chinese figures stay as they were, in RMB
+  ['Amt', 'zh', 'RMB', 'M', 123456789.12, '649384834', 'XELT', '¥1.23 亿', '¥1.23 亿'],
+  ['Amt', 'zh-tw', 'RMB', 'Y-1', 123456789.12, 1, 'CN', '¥1.23 億', '¥1.23 億'],
+  ['Iab', 'zh', 'RMB', 'M', 123456.78, 1, 'CN', '¥0.00 亿', '¥12.34 万'],
+  ['I', 'zh', 'RMB', 'Y', 98765432.1, 1, 'CN', '¥0.98 亿', '¥9,876.54 万'],
+  ['A', 'zh', 'RMB', 'M-1', '-2500000', 1, 'CN', '-¥0.02 亿', '-¥250.00 万'],
+  ['Amt', 'zh', 'RMB', 'D', 123456789.12, undefined, 'CN', '¥123,456,789.12', '¥123,456,789.12'],
+  ['Number', 'zh', 'RMB', 'M', 1234567, 1, 'CN', '#1,234,567', '1,234,567'],
+  ['MerCount', 'zh', 'USD', 'D', '98765', undefined, 'CN', '98,765', '98,765'],
+  ['AvgAmt', 'zh', 'RMB', 'M', 1234.5678, 1, 'CN', '1,234.56 元', '1,234.56 元'],
+  // 1: English names the true magnitude by scale words, one word for both figures
+  ['Amt', 'en', 'RMB', 'M', 20917170000.55, 19500000000, 'XELT', '¥20.91 bn', '¥20.91 bn'],
+  ['Amt', 'en', 'RMB', 'M', 950000000, 1200000000, 'XELT', '¥0.95 bn', '¥0.95 bn'],
+  ['Iab', 'en', 'RMB', 'M', 63081900.5, 1000, 'XELT', '¥63.08 m', '¥63.08 m'],
+  ['B', 'en', 'RMB', 'Y-1', 512300.45, 498000, 'SG', '¥512,300.45', '¥512,300.45'],
+  ['A', 'en', 'RMB', 'Y', -4567890.12, 100, 'CN', '-¥4.56 m', '-¥4.56 m'],
+  ['Iab', 'en', 'RMB', 'M', 12345678901234.5, 1, 'CN', '¥12,345.67 bn', '¥12,345.6 bn'],
+  ['Amt', 'en', 'RMB', 'D-1', 20917170000.55, undefined, 'XELT', '¥20,917,170,000.55', '¥20,917,170,000.55'],
+  ['Amt', 'en', 'RMB', '3Y', 20917170000.55, undefined, 'XELT', '¥20,917,170,000.55', '¥20,917,170,000.55'],
+  // 2: the sign follows the display currency, in every language
+  ['Amt', 'en', 'USD', 'M', 2917170000, 1, 'XELT', 'US$2.91 bn', 'US$2.91 bn'],
+  ['Amt', 'zh', 'HKD', 'M', 123456789.12, 1, 'HK', 'HK$1.23 亿', 'HK$1.23 亿'],
+  ['Ib', 'zh-tw', 'EUR', 'M', 123456.78, 1, 'HK', '€0.00 億', '€12.34 萬'],
+  ['I', 'en', 'SGD', 'D', 1234.5, undefined, 'SG', 'S$1,234.50', 'S$1,234.50'],
+  ['Amt', 'en', 'MYR', 'Y', 7654321, 1, 'MY', 'RM7.65 m', 'RM7.65 m'],
+  ['AvgAmt', 'zh', 'USD', 'M', 1234.5678, 1, 'CN', 'US$1,234.56', 'US$1,234.56'],
+  ['AvgAmt', 'en', 'RMB', 'M', 1234.5678, 1, 'CN', '¥1,234.56', '¥1,234.56'],
+  ['AvgAmt', 'zh', 'HKD', 'D', 1234.5678, undefined, 'HK', 'HK$1,234.56', 'HK$1,234.56'],
+  // 4: rates with "%" and four decimals on both screens
+  ['IabT', 'zh', 'RMB', 'M', 0.485547, 0.5, 'CN', '0.4855 %', '0.4855 %'],
+  ['AT', 'en', 'USD', 'D', '0.012345', undefined, 'XELT', '0.0123 %', '0.0123 %'],
+  ['BT', 'zh-tw', 'RMB', 'Y', '1.5%', 1, 'HK', '1.5000%', '1.5000%'],
+];
+
+describe('a figure on the card and in the list', () => {
+  it.each(CASES)(
+    '%s in %s, %s, %s: %j',
+    (metric, lang, currency, range, value, value2, country, card, list) => {
+      const t = textOf(lang);
+      const time = TIME_OPTIONS.find((o) => o.value === range)!;
+      const row: MetricRow = { emun: metric, value, value2 };
+      expect(read(cardFigure(row, 'value', { range, country, currency, lang, t }))).toBe(card);
+      expect(read(valueCell(row, value, time, { country, currency, lang, t }))).toBe(list);
+    },
+  );
+
+  it('gives both figures of an English card or row the same scale word', () => {
+    const t = textOf('en');
+    const M = TIME_OPTIONS.find((o) => o.value === 'M')!;
+    const row: MetricRow = { emun: 'Amt', value: 980000000, value2: 1020000000 };
+    const ctx = { range: 'M', country: 'CN', currency: 'RMB', lang: 'en', t };
+    expect([read(cardFigure(row, 'value', ctx)), read(cardFigure(row, 'value2', ctx))]).toEqual([
+      '¥0.98 bn',
+      '¥1.02 bn',
+    ]);
+    expect(read(valueCell(row, row.value2, M, ctx))).toBe('¥1.02 bn');
+  });
+});
