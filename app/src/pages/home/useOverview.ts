@@ -162,7 +162,7 @@ export function createOverview(deps: OverviewDeps): Overview {
   /** Every page back to its templates, as before its first answer. */
   function dropFigures(): void {
     ranges.value.forEach((range, i) => {
-      range.data = deepClone(rangeTemplates(i)) as RangePage['data'];
+      range.data = deepClone(rangeTemplates(i));
     });
   }
 
