@@ -1,22 +1,15 @@
-// Finds the system Chromium: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH.
-// Never downloads a browser.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// The system Chromium for the browser tests and the bench: CHROMIUM_PATH, else chromium (or
+// chromium-browser, google-chrome) on PATH. Never downloads a browser.
+import { locateChromium } from './system-needs.mjs';
 
 export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (existsSync(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but there is no file there.`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
+  const found = locateChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but there is no file there.`);
   }
   throw new Error(
-    'No Chromium found. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
+    'No Chromium found. `node scripts/system-needs.mjs chromium` installs it (Debian/Ubuntu, as root), ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable. The tests never download a browser.',
   );
 }

@@ -7,13 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomKey, randomPassword } from './keys.mjs';
 import { findChromium } from './chromium.mjs';
+import { SetupError, ensureSystemNeeds } from './system-needs.mjs';
 
 let chromium;
 try {
+  ensureSystemNeeds(['chromium', 'cjk-fonts']);
   chromium = findChromium();
 } catch (err) {
   console.error(String(err.message ?? err));
-  process.exit(1);
+  process.exit(err instanceof SetupError ? err.exitCode : 1);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'talvo-e2e-'));

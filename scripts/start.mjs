@@ -5,6 +5,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomKey } from './keys.mjs';
+import { requireNode } from './node-version.mjs';
+
+requireNode();
 
 const root = new URL('..', import.meta.url).pathname;
 const local = join(root, '.local');

@@ -1,0 +1,161 @@
+// What the tests need from the system beyond npm packages, checked before they run. Something
+// missing is installed from the system's own packages (Debian/Ubuntu, as root, with apt-get), or
+// the run stops and says exactly what to run. Nothing is ever downloaded from anywhere else.
+//
+// A new need is one more entry in NEEDS; `node scripts/system-needs.mjs` ensures them all,
+// `node scripts/system-needs.mjs chromium` only the named ones.
+//
+// TALVO_SETUP=dry-run  says what would be installed and installs nothing
+// TALVO_SETUP=off      installs nothing: a missing need stops the run with what to run by hand
+// TALVO_SETUP_MISSING=chromium,cjk-fonts  counts these as missing (to try the install path)
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { requireNode } from './node-version.mjs';
+
+/** Full path of a program on PATH, or null. */
+export function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, name);
+    if (existsSync(p)) return p;
+  }
+  return null;
+}
+
+/** CHROMIUM_PATH, else chromium (or chromium-browser, google-chrome) on PATH; null when none. */
+export function locateChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const p = onPath(name);
+    if (p) return p;
+  }
+  return null;
+}
+
+function hasCjkFont() {
+  if (!onPath('fc-list')) return false;
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+export const NEEDS = {
+  chromium: {
+    missing: 'no Chromium found',
+    present: () => locateChromium() !== null,
+    debian: ['chromium'],
+    elsewhere: 'Chromium or Chrome, with CHROMIUM_PATH set to it unless it is on PATH as chromium',
+  },
+  'cjk-fonts': {
+    missing: 'no CJK font found',
+    present: hasCjkFont,
+    // fontconfig brings fc-list, by which the fonts are found
+    debian: ['fonts-noto-cjk', 'fontconfig'],
+    elsewhere: 'a font that covers Chinese (Noto Sans CJK, for example)',
+  },
+};
+
+export class SetupError extends Error {
+  constructor(message, exitCode) {
+    super(message);
+    this.exitCode = exitCode;
+  }
+}
+
+function isDebianLike() {
+  if (!onPath('apt-get')) return false;
+  try {
+    const release = readFileSync('/etc/os-release', 'utf8');
+    return /^ID(_LIKE)?=.*\b(debian|ubuntu)\b/m.test(release);
+  } catch {
+    return false;
+  }
+}
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, {
+    encoding: 'utf8',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (r.status !== 0) {
+    const out = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim().split('\n').slice(-20).join('\n');
+    throw new SetupError(`\`${[cmd, ...args].join(' ')}\` failed (exit ${r.status ?? r.signal}):\n${out}`, 1);
+  }
+}
+
+/**
+ * Makes sure the named needs are there, installing what is missing where it can.
+ * Throws SetupError (with the exit code to use) when it cannot.
+ */
+export function ensureSystemNeeds(names = Object.keys(NEEDS), { log = console.log } = {}) {
+  const mode = process.env.TALVO_SETUP ?? 'install';
+  const forced = new Set((process.env.TALVO_SETUP_MISSING ?? '').split(',').filter(Boolean));
+  const unknown = names.filter((n) => !NEEDS[n]);
+  if (unknown.length) throw new SetupError(`unknown system need: ${unknown.join(', ')}`, 2);
+  const missing = names.filter((n) => forced.has(n) || !NEEDS[n].present());
+  if (missing.length === 0) return;
+  const chromiumPath = process.env.CHROMIUM_PATH;
+  if (missing.includes('chromium') && chromiumPath && !existsSync(chromiumPath)) {
+    // installing would not help: the setting wins over PATH
+    throw new SetupError(
+      `CHROMIUM_PATH is ${chromiumPath}, but there is no file there: correct it or unset it.`,
+      2,
+    );
+  }
+
+  const why = missing.map((n) => NEEDS[n].missing).join(', ');
+  const packages = [...new Set(missing.flatMap((n) => NEEDS[n].debian))];
+  const command = `apt-get install -y ${packages.join(' ')}`;
+  const onDebian = `  sudo apt-get update && sudo ${command}`;
+  const elsewhere = missing.map((n) => `  ${NEEDS[n].elsewhere}`).join('\n');
+
+  if (mode === 'off') {
+    throw new SetupError(
+      `Setting up for the tests: ${why}, and TALVO_SETUP=off. On Debian/Ubuntu run:\n${onDebian}\nelsewhere install:\n${elsewhere}`,
+      2,
+    );
+  }
+  if (!isDebianLike()) {
+    throw new SetupError(
+      `Setting up for the tests: ${why}; this is not Debian/Ubuntu, so install by hand:\n${elsewhere}`,
+      2,
+    );
+  }
+  if (process.getuid?.() !== 0) {
+    throw new SetupError(
+      `Setting up for the tests: ${why}; installing needs root. Run this, then the tests again:\n${onDebian}`,
+      2,
+    );
+  }
+  if (mode === 'dry-run') {
+    log(
+      `Setting up for the tests: ${why}; would run: apt-get update && ${command} (dry run, nothing installed)`,
+    );
+    return;
+  }
+  const started = Date.now();
+  log(`Setting up for the tests: ${why}; installing ${packages.join(', ')} with apt-get …`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...packages]);
+  const still = missing.filter((n) => !NEEDS[n].present());
+  if (still.length) {
+    throw new SetupError(
+      `Setting up for the tests: installed ${packages.join(', ')}, but still ${still.map((n) => NEEDS[n].missing).join(', ')}.`,
+      1,
+    );
+  }
+  log(`Setting up for the tests: done in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  requireNode();
+  try {
+    ensureSystemNeeds(process.argv.length > 2 ? process.argv.slice(2) : undefined);
+  } catch (err) {
+    if (!(err instanceof SetupError)) throw err;
+    console.error(err.message);
+    process.exit(err.exitCode);
+  }
+}
