@@ -1,4 +1,4 @@
-import { test, expect, expectRoute, apiLogin, DEMO, openWithStored } from './support';
+import { test, expect, expectRoute, apiLogin, caughtUp, DEMO, openWithStored } from './support';
 import {
   cards,
   chooseDimension,
@@ -182,7 +182,7 @@ test.describe('detail screen', () => {
     await page.clock.runFor(1000);
     const after = sent.length;
     await page.clock.runFor(30000);
-    await page.waitForTimeout(200);
+    await caughtUp(page);
     expect(sent.slice(after)).toEqual([]);
   });
 

@@ -31,9 +31,21 @@ test.describe('start-up', () => {
   });
 
   test('a stored token, valid or not, opens the overview first', async ({ page }) => {
+    // the service's answers wait until the overview has been seen, so it cannot be missed in flight
+    let release!: () => void;
+    const answersMayGo = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route('**/api/**', async (route) => {
+      asked.push(route.request().headers()['authorization'] ?? '');
+      await answersMayGo;
+      await route.continue();
+    });
     await openWithStored(page, { token: 'not-a-real-token' });
-    await expect.poll(() => openRoutes(page)).toContain('pages/home/index');
+    await expectRoute(page, 'pages/home/index');
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    expect(asked[0]).toBe('not-a-real-token');
     // the service rejects it, which leads to login
+    release();
     await expectRoute(page, 'pages/login/index');
   });
 

@@ -1,6 +1,16 @@
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { test, expect, expectRoute, openRoutes, openWithStored, createUser, outbox, DEMO } from './support';
+import {
+  test,
+  expect,
+  expectRoute,
+  caughtUp,
+  openRoutes,
+  openWithStored,
+  createUser,
+  outbox,
+  DEMO,
+} from './support';
 import {
   HOME,
   LOGIN,
@@ -32,7 +42,7 @@ test.describe('consent', () => {
     await expect(login.getByTestId('phone-message')).toHaveText('请填写手机号码');
     await expect(login.getByTestId('password-message')).toHaveText('请填写密码');
     await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
-    await page.waitForTimeout(300);
+    await caughtUp(page);
     expect(apiCalls(sent)).toEqual([]);
   });
 
@@ -172,6 +182,7 @@ test.describe('language', () => {
   test('switching to English during the countdown keeps the seconds and re-shows messages in English', async ({
     page,
   }) => {
+    await page.clock.install();
     const user = await createUser();
     await openFresh(page);
     await closeConsent(page);
@@ -182,7 +193,10 @@ test.describe('language', () => {
     await login.getByTestId('code').blur();
     await expect(login.getByTestId('code-message')).toHaveText('验证码格式不正确');
     await login.getByTestId('send-code').click();
-    await page.waitForTimeout(2200);
+    await expect(login.getByTestId('send-code')).toHaveText(/\(\d+s\)/);
+    // time stands still from here, so the seconds shown are the same before and after the switch
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+    await page.clock.runFor(2200);
     const before = Number(/\((\d+)s\)/.exec((await login.getByTestId('send-code').textContent()) ?? '')?.[1]);
     expect(before).toBeLessThan(60);
 
@@ -195,8 +209,7 @@ test.describe('language', () => {
     const label = (await login.getByTestId('send-code').textContent()) ?? '';
     const m = /^Send vcode\((\d+)s\)$/.exec(label);
     expect(m, label).not.toBeNull();
-    expect(Number(m![1])).toBeGreaterThanOrEqual(before - 1);
-    expect(Number(m![1])).toBeLessThanOrEqual(before);
+    expect(Number(m![1])).toBe(before);
     await expect(login.getByTestId('code-message')).toHaveText('The verification code format is incorrect');
     await expect(login.getByTestId('phone')).toHaveAttribute('placeholder', 'Phone number');
     await expect(login.getByTestId('code')).toHaveAttribute('placeholder', 'Verification code');
@@ -210,6 +223,7 @@ test.describe('language', () => {
     await login.getByTestId('language-toggle').click();
     await expect(menu.getByRole('menuitem')).toHaveText(['中文简体', '中文繁體']);
     // the choice is remembered for the next launch
+    await page.clock.resume();
     await page.reload();
     await expectRoute(page, LOGIN);
     await expect(login.getByTestId('sign-in')).toHaveText('Login');
@@ -223,6 +237,7 @@ test.describe('QR sign-in', () => {
     context,
     consoleLines,
   }) => {
+    await page.clock.install();
     const sent = captureRequests(page);
     await openFresh(page);
     await closeConsent(page);
@@ -241,13 +256,14 @@ test.describe('QR sign-in', () => {
     const { codeValue } = (await (await tokenAnswer).json()) as { codeValue: string };
     await expectRoute(page, HOME);
     expect((await storeState(page)).token).toBe(codeValue);
-    // the overview was pushed once, over the login screen
-    await page.waitForTimeout(1200);
-    expect(await openRoutes(page)).toEqual([LOGIN, HOME]);
-    // polling has stopped
+    // polling has stopped, and the answers still on their way pushed the overview only once
+    await page.clock.runFor(2000);
+    await caughtUp(page);
     const polls = apiCalls(sent, 'queryWCode').length;
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(5000);
+    await caughtUp(page);
     expect(apiCalls(sent, 'queryWCode')).toHaveLength(polls);
+    expect(await openRoutes(page)).toEqual([LOGIN, HOME]);
     expect(consoleLines.some((l) => l.includes('查询二维码状态'))).toBe(true);
     expectNothingSecret(sent, consoleLines, { token: codeValue });
   });
@@ -256,6 +272,7 @@ test.describe('QR sign-in', () => {
     page,
     context,
   }) => {
+    await page.clock.install();
     const sent = captureRequests(page);
     await openFresh(page);
     await closeConsent(page);
@@ -264,9 +281,10 @@ test.describe('QR sign-in', () => {
     await expect.poll(() => apiCalls(sent, 'queryWCode').length).toBeGreaterThan(1);
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
-    await page.waitForTimeout(700);
+    await caughtUp(page);
     const after = apiCalls(sent, 'queryWCode').length;
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(5000);
+    await caughtUp(page);
     expect(apiCalls(sent, 'queryWCode')).toHaveLength(after);
 
     // reopened: a new address; the scan page's cancel ends the session with a message
@@ -278,12 +296,15 @@ test.describe('QR sign-in', () => {
     await expect(login.getByTestId('inline-toast')).toBeVisible();
     await scanner.close();
     await expect(page.getByRole('dialog').getByTestId('qr-code')).toHaveAttribute('data-ready', 'true');
+    await caughtUp(page);
     const stopped = apiCalls(sent, 'queryWCode').length;
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(5000);
+    await caughtUp(page);
     expect(apiCalls(sent, 'queryWCode')).toHaveLength(stopped);
   });
 
   test('nothing polls once the screen is gone', async ({ page }) => {
+    await page.clock.install();
     const sent = captureRequests(page);
     await openFresh(page);
     await closeConsent(page);
@@ -294,9 +315,10 @@ test.describe('QR sign-in', () => {
       return el.__vue_app__.config.globalProperties.$navigation.relaunch('/pages/record/index');
     });
     await expectRoute(page, 'pages/record/index');
-    await page.waitForTimeout(700);
+    await caughtUp(page);
     const after = apiCalls(sent, 'queryWCode').length;
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(5000);
+    await caughtUp(page);
     expect(apiCalls(sent, 'queryWCode')).toHaveLength(after);
   });
 });

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { apiLogin, createUser, expect, expectRoute, openWithStored, test } from './support';
+import { apiLogin, caughtUp, createUser, expect, expectRoute, openWithStored, test } from './support';
 
 // Bounded memory: back arrows push their parent anew, so walking the settings loops and the
 // dashboard round trip many times must leave the page stack at its cap, no timer of a closed
@@ -139,6 +139,7 @@ test.describe('bounded memory', () => {
   });
 
   test('the dashboard round trip, repeated, leaves no timer of a closed screen running', async ({ page }) => {
+    await page.clock.install();
     const requests = dashboardRequests(page);
     const dates: unknown[] = [];
     page.on('request', (req) => {
@@ -160,7 +161,8 @@ test.describe('bounded memory', () => {
     // settings on top, the dashboard screens closed: longer than a refresh period, no dashboard call
     await expectRoute(page, SETTINGS);
     const before = requests.count();
-    await page.waitForTimeout(12_000);
+    await page.clock.runFor(12_000);
+    await caughtUp(page);
     expect(requests.count() - before).toBe(0);
     expect(end).toBeLessThan(start * 3 + 20 * 1024 * 1024);
   });

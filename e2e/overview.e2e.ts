@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { DEMO, apiLogin, expect, expectRoute, openWithStored, serviceUrl, test } from './support';
+import {
+  DEMO,
+  apiLogin,
+  atRest,
+  caughtUp,
+  expect,
+  expectRoute,
+  openWithStored,
+  serviceUrl,
+  test,
+} from './support';
 import {
   DETAIL,
   LOGIN,
@@ -125,11 +135,13 @@ test.describe('the overview', () => {
     await expect(overview(page).getByTestId('tab-next')).toBeDisabled();
     const before = seen.length;
     await swipe(page, -200);
-    await page.waitForTimeout(400);
+    await caughtUp(page);
     expect(await currentTab(page)).toBe('今年');
     expect(seen).toHaveLength(before);
+    // a wrap to the first range would have moved it, and asked for it before this one
     await swipe(page, 200);
-    await expect.poll(() => seen.at(-1)?.date).toBe('M-1');
+    await expect.poll(() => seen.length).toBe(before + 1);
+    expect(seen.at(-1)?.date).toBe('M-1');
     await expect(page.getByTestId('dashboard-title')).toHaveText('集团业财数据');
   });
 
@@ -230,7 +242,7 @@ test.describe('the overview', () => {
     await overview(page).getByRole('tab').nth(3).click();
     await expect.poll(() => seen.length).toBe(start + 3);
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(200);
+    await caughtUp(page);
     expect(seen.slice(start).map((b) => b.date)).toEqual(['D', 'D', 'D-1']);
 
     await overview(page).getByRole('tab').nth(2).click();
@@ -245,40 +257,48 @@ test.describe('the overview', () => {
   });
 
   test('a slow answer fills its own range, not the one on screen', async ({ page }) => {
+    await page.clock.install();
     const token = await apiLogin(DEMO.admin, DEMO.password);
-    let heldD = 0;
+    // the answers as the page got them; the silent refresh of "D" is held until the test lets it go
+    const answered: Record<string, Row[]> = {};
+    let releaseRefresh!: () => void;
+    const refreshMayGo = new Promise<void>((resolve) => (releaseRefresh = resolve));
+    let asksForD = 0;
     await page.route('**/talvo/datePage', async (route) => {
-      const body = route.request().postDataJSON() as { date?: string };
-      if (body.date === 'D') {
-        heldD++;
-        // the first answer for "D" comes late; a later one never comes
-        if (heldD === 1) {
-          const res = await route.fetch();
-          await new Promise((r) => setTimeout(r, 1500));
-          await route.fulfill({ response: res });
-        }
-        return;
-      }
-      await route.continue();
+      const body = route.request().postDataJSON() as { date: string };
+      const ask = body.date === 'D' ? ++asksForD : 0;
+      // after the refresh, "D" is never answered again: what it shows later is the late refresh
+      if (ask > 2) return;
+      const res = await route.fetch();
+      const rows = ((await res.json()) as { data: { rows: Row[] } }).data.rows;
+      if (ask === 2) await refreshMayGo;
+      answered[ask === 2 ? 'refresh' : body.date] = rows;
+      await route.fulfill({ response: res });
     });
+    const countOf = (rows: Row[]) =>
+      '#' + Number(rows.find((r) => r.emun === 'Number')!.value).toLocaleString('en-US');
+
     await openWithStored(page, { token });
     await expectRoute(page, OVERVIEW);
-    await overview(page).getByRole('tab').nth(4).click(); // M answers first
     await waitForFigures(page);
-    const m = await datePageOf(token, { date: 'M', lang: 'zh', dispCurr: 'RMB', country: 'XELT' });
-    const mText = '#' + Number(m.find((r) => r.emun === 'Number')!.value).toLocaleString('en-US');
+    await page.clock.runFor(10_000); // the silent refresh of "D" goes out and hangs
+    await expect.poll(() => asksForD).toBe(2);
+    await overview(page).getByRole('tab').nth(4).click();
+    await waitForFigures(page);
+    await expect(cards(page)).toHaveAttribute('data-layout', 'comparison');
+    const mText = countOf(answered.M!);
     await expect(figureOf(page, 'Number')).toHaveText(mText);
-    await page.waitForTimeout(1800); // the late "D" answer arrives while "M" is shown
+
+    releaseRefresh();
+    await expect.poll(() => answered.refresh !== undefined).toBe(true);
+    await caughtUp(page); // the late "D" answer has been taken in while "M" is shown
     await expect(cards(page)).toHaveAttribute('data-layout', 'comparison');
     await expect(figureOf(page, 'Number')).toHaveText(mText);
 
-    await overview(page).getByRole('tab').nth(2).click(); // its new request is held: what shows is the late answer
-    const d = await datePageOf(token, { date: 'D', lang: 'zh', dispCurr: 'RMB', country: 'XELT' });
+    await overview(page).getByRole('tab').nth(2).click(); // its new request hangs: what shows is the late answer
     await expect(cards(page)).toHaveAttribute('data-layout', 'grid');
-    await expect(figureOf(page, 'Number')).toHaveText(
-      '#' + Number(d.find((r) => r.emun === 'Number')!.value).toLocaleString('en-US'),
-    );
-    page.unroute('**/talvo/datePage').catch(() => undefined);
+    await expect(figureOf(page, 'Number')).toHaveText(countOf(answered.refresh!));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('the menu: the viewer sees the notice, the admin reaches settings', async ({ page, browser }) => {
@@ -333,7 +353,7 @@ test.describe('screens to look at', () => {
       const tag = `${language}${width === 390 ? '' : '-' + width}`;
       await openOverview(page, { language });
       await waitForFigures(page);
-      await page.waitForTimeout(350);
+      await atRest(page);
       await shot(page, `overview-grid-${tag}`);
       await overview(page)
         .locator('.swipe-pager__page[data-page="2"]')
@@ -341,7 +361,7 @@ test.describe('screens to look at', () => {
       await shot(page, `overview-grid-end-${tag}`);
       await overview(page).getByRole('tab').nth(4).click();
       await waitForFigures(page);
-      await page.waitForTimeout(350);
+      await atRest(page);
       await shot(page, `overview-comparison-${tag}`);
       await overview(page)
         .locator('.swipe-pager__page[data-page="4"]')
@@ -351,12 +371,12 @@ test.describe('screens to look at', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
 
       await page.getByTestId('currency-button').click();
-      await page.waitForTimeout(300);
+      await atRest(page);
       await shot(page, `currency-popup-${tag}`);
       await tapMask(page);
 
       await page.getByTestId('dashboard-logo').click();
-      await page.waitForTimeout(300);
+      await atRest(page);
       await shot(page, `region-selector-${tag}`);
       await page.getByTestId('region-dialog').locator('[data-code=CN]').click();
       await waitForFigures(page);
@@ -373,7 +393,7 @@ test.describe('screens to look at', () => {
       await cards(page).locator('[data-emun=Amt]').click();
       await expectRoute(page, DETAIL);
       await page.getByTestId('dimension-mode-button').click();
-      await page.waitForTimeout(200);
+      await atRest(page);
       await shot(page, `dimension-mode-date-${tag}`);
       await page.getByTestId('dimension-mode-switch').click();
       await expect(page.getByTestId('dimension-mode-popup').locator('[data-value]')).toHaveCount(14);

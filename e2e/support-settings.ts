@@ -1,5 +1,5 @@
 import type { Page, Locator } from '@playwright/test';
-import { apiLogin, createUser, expect, expectRoute, openWithStored, serviceUrl } from './support';
+import { apiLogin, atRest, createUser, expect, expectRoute, openWithStored, serviceUrl } from './support';
 
 /** The page of a route while it is the one on top (back arrows can leave older copies beneath). */
 export function screen(page: Page, route: string): Locator {
@@ -94,6 +94,6 @@ export async function loginScreenState(page: Page) {
 
 /** Saves what the phone shows; TALVO_SHOTS names a folder to keep the pictures in. */
 export async function shoot(page: Page, dir: string, name: string): Promise<void> {
-  await page.waitForTimeout(350); // let dialogs finish their entrance
+  await atRest(page);
   await page.screenshot({ path: `${process.env.TALVO_SHOTS ?? dir}/${name}.png` });
 }

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { createCipheriv, randomInt } from 'node:crypto';
+import { createCipheriv, randomInt, randomUUID } from 'node:crypto';
 
 /** Address of the stand-in service started for this run (serves the app at "/" and the API). */
 export function serviceUrl(): string {
@@ -128,6 +128,31 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
 export async function openRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('section.page')].map((p) => p.dataset.route ?? ''),
+  );
+}
+
+/**
+ * Resolves once every request the page had started is known to the test and answered: the page
+ * asks for one more thing itself, which goes out after them and comes back after them. After
+ * `page.clock.runFor`, this shows what the timers that fired have sent.
+ */
+export async function caughtUp(page: Page): Promise<void> {
+  const url = serviceUrl() + '/manifest.webmanifest?caught-up=' + randomUUID();
+  const seen = page.waitForRequest(url);
+  await page.evaluate(async (u) => {
+    await (await fetch(u, { cache: 'no-store' })).text();
+  }, url);
+  await seen;
+}
+
+/** Waits until no transition or finite animation runs: a picture then shows the screen at rest. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 }
 
