@@ -185,6 +185,8 @@ export default [
       'playwright/expect-expect': 'off',
       // a forced tap proves that a control which only looks inert sends nothing
       'playwright/no-force-option': 'off',
+      // a fixed sleep is a future flake: wait for the state that proves the behaviour
+      'playwright/no-wait-for-timeout': 'error',
     },
   },
   {
