@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_API_PREFIX, DEFAULT_PORT } from '../../api/contract.js';
 
-export type LedgerSize = 'default' | 'small';
+export type LedgerSize = 'default' | 'small' | 'large';
 
 export interface Settings {
   host: string;
@@ -78,8 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'TALVO_PORT', DEFAULT_PORT, 0, 65535);
 
   const size = env.TALVO_LEDGER_SIZE || 'default';
-  if (size !== 'default' && size !== 'small')
-    throw new SettingsError('TALVO_LEDGER_SIZE must be "default" or "small"');
+  if (size !== 'default' && size !== 'small' && size !== 'large')
+    throw new SettingsError('TALVO_LEDGER_SIZE must be "default", "small" or "large"');
 
   let fixedNow: number | null = null;
   if (env.TALVO_NOW) {

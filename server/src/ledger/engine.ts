@@ -36,6 +36,14 @@ export interface Figures {
   regionMerchants: Float64Array;
 }
 
+/** The sums of a running day up to `toMinute`, extended in place as the minutes go by. */
+interface RunningDay {
+  toMinute: number;
+  vectors: Float64Array[];
+  byMerchant: Map<number, number>;
+  mask: Uint16Array;
+}
+
 class Lru<V> {
   private readonly map = new Map<string, V>();
   constructor(private readonly cap: number) {}
@@ -68,7 +76,8 @@ export class LedgerEngine {
   private readonly monthVecs = new Map<number, Float64Array>();
   private readonly monthMasks = new Map<number, Uint16Array>();
   private readonly fx = new Map<number, Map<string, number>>();
-  private readonly partials = new Lru<{ vectors: Float64Array[]; mask: Uint16Array }>(8);
+  private readonly running = new Map<number, RunningDay>();
+  private readonly partials = new Lru<RunningDay>(8);
   private readonly spanMasks = new Lru<Uint16Array>(64);
   private readonly figureCache = new Lru<Figures>(1024);
   private readonly scan: Statement;
@@ -206,57 +215,81 @@ export class LedgerEngine {
     }
   }
 
-  /** The running part of a day, read from the batches. */
-  private partial(day: number, toMinute: number): { vectors: Float64Array[]; mask: Uint16Array } {
-    const key = `${day}.${toMinute}`;
-    let found = this.partials.get(key);
-    if (!found) {
-      const vectors = newVectors();
-      const byMerchant = new Map<number, number>();
-      const rows = this.scan.raw().iterate(dayStartMinute(day), toMinute) as IterableIterator<number[]>;
-      for (const [
-        minute = 0,
-        merchant = 0,
-        cardOrg = 0,
-        online = 0,
-        physicalCard = 0,
-        realScene = 0,
-        count = 0,
-        amount = 0,
-        iab = 0,
-        ic = 0,
-        bc = 0,
-      ] of rows) {
-        const m = this.merchants[merchant];
-        if (m)
-          addBatch(vectors, byMerchant, m, {
-            minute,
-            merchant,
-            cardOrg,
-            online,
-            physicalCard,
-            realScene,
-            count,
-            amount,
-            iab,
-            ic,
-            bc,
-          });
+  /**
+   * The running part of a day up to `toMinute`. Each day keeps the sums of its latest answer and
+   * reads only the batches after it, so a new minute costs its own rows, not the day's. The rows
+   * arrive in the same order as a whole re-read would bring them, so the sums are the same.
+   */
+  private partial(day: number, toMinute: number): RunningDay {
+    let state = this.running.get(day);
+    if (state && state.toMinute === toMinute) return state;
+    if (!state || toMinute < state.toMinute) {
+      // a clock set back: an earlier minute of the day is read whole and not kept as the day's latest
+      const earlier = this.partials.get(`${day}.${toMinute}`);
+      if (earlier) return earlier;
+      const fresh: RunningDay = {
+        toMinute: dayStartMinute(day) - 1,
+        vectors: newVectors(),
+        byMerchant: new Map(),
+        mask: new Uint16Array(this.merchants.length),
+      };
+      this.readInto(fresh, toMinute);
+      if (state) {
+        this.partials.set(`${day}.${toMinute}`, fresh);
+        return fresh;
       }
-      const mask = new Uint16Array(this.merchants.length);
-      for (const [id, bits] of byMerchant) mask[id] = bits;
-      found = { vectors, mask };
-      this.partials.set(key, found);
+      state = fresh;
+      this.running.set(day, state);
+      // today and the same minute of earlier years: a few days run at once
+      if (this.running.size > 8) this.running.delete(this.running.keys().next().value!);
+      return state;
     }
-    return found;
+    this.readInto(state, toMinute);
+    return state;
   }
 
-  private spanMask(span: Span): Uint16Array {
-    const key = spanKey(span);
+  /** Adds the batches after the state's minute up to `toMinute` (inclusive). */
+  private readInto(state: RunningDay, toMinute: number): void {
+    const rows = this.scan.raw().iterate(state.toMinute + 1, toMinute) as IterableIterator<number[]>;
+    for (const [
+      minute = 0,
+      merchant = 0,
+      cardOrg = 0,
+      online = 0,
+      physicalCard = 0,
+      realScene = 0,
+      count = 0,
+      amount = 0,
+      iab = 0,
+      ic = 0,
+      bc = 0,
+    ] of rows) {
+      const m = this.merchants[merchant];
+      if (!m) continue;
+      addBatch(state.vectors, state.byMerchant, m, {
+        minute,
+        merchant,
+        cardOrg,
+        online,
+        physicalCard,
+        realScene,
+        count,
+        amount,
+        iab,
+        ic,
+        bc,
+      });
+      state.mask[merchant] = state.byMerchant.get(merchant) ?? 0;
+    }
+    state.toMinute = toMinute;
+  }
+
+  /** Merchants active in the whole days of the span; the same for every minute of a running range. */
+  private daysMask(from: number, to: number): Uint16Array {
+    const key = `${from}-${to}`;
     let mask = this.spanMasks.get(key);
     if (!mask) {
       mask = new Uint16Array(this.merchants.length);
-      const { fromDay: from, toDay: to } = span;
       if (to > from) {
         for (let m = monthOfDay(from); m <= monthOfDay(to - 1); m++) {
           const ms = monthStartDay(m);
@@ -267,9 +300,16 @@ export class LedgerEngine {
           else for (let d = a; d < b; d++) this.orDay(mask, d);
         }
       }
-      if (span.partial) orInto(mask, this.partial(span.partial.day, span.partial.toMinute).mask);
       this.spanMasks.set(key, mask);
     }
+    return mask;
+  }
+
+  private spanMask(span: Span): Uint16Array {
+    const days = this.daysMask(span.fromDay, span.toDay);
+    if (!span.partial) return days;
+    const mask = days.slice();
+    orInto(mask, this.partial(span.partial.day, span.partial.toMinute).mask);
     return mask;
   }
 

@@ -23,7 +23,7 @@ import {
 import { cumulate, mix, mulberry32, normal, pickCumulative } from './random.js';
 import { civil, dayOf, dayStartMinute, weekday } from './time.js';
 
-export type LedgerSize = 'default' | 'small';
+export type LedgerSize = 'default' | 'small' | 'large';
 
 /**
  * A ledger row is a settled batch. `batchVolume` scales how many transactions a batch holds, so
@@ -33,6 +33,8 @@ export type LedgerSize = 'default' | 'small';
 export const SIZES: Record<LedgerSize, { merchants: number; batchesPerDay: number; batchVolume: number }> = {
   default: { merchants: 2400, batchesPerDay: 900, batchVolume: 100 },
   small: { merchants: 120, batchesPerDay: 36, batchVolume: 2000 },
+  // five times the default in merchants and rows: what the running-day figures are measured on
+  large: { merchants: 12000, batchesPerDay: 4500, batchVolume: 100 },
 };
 
 /** Measures kept per slot: count, amount, acquiring income, card-organisation cost, channel cost. */

@@ -5,6 +5,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { MetricRow, RangeCode } from '../../../api/contract.js';
 import type { Span } from './engine.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
+import { openDatabase } from '../plugins/database.js';
+import { LedgerEngine } from './engine.js';
+import { ensureLedger } from './seed.js';
+import { REGIONS } from './catalogue.js';
 import { apportion } from './dashboard.js';
 import { generateDay, generateMerchants } from './generator.js';
 import { planRange } from './periods.js';
@@ -62,6 +66,42 @@ describe('the ledger', () => {
     await s.close();
     expect(Number(noon.Number!.value)).toBeGreaterThan(Number(morning.Number!.value));
     expect(Number(noon.Amt!.value)).toBeGreaterThan(Number(morning.Amt!.value));
+  });
+});
+
+describe('the running day', () => {
+  it('carries its sums forward minute by minute to exactly what a fresh read of the day gives', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-running-test-'));
+    dirs.push(dir);
+    const db = openDatabase(join(dir, 'ledger.sqlite'));
+    const today = dayOf(2025, 6, 15);
+    const meta = ensureLedger(db, 'small', today);
+    const engine = () =>
+      new LedgerEngine(db, generateMerchants('small', meta.seed), meta.startDay, meta.endDay);
+    const span = (toMinute: number): Span => ({
+      fromDay: dayOf(2025, 6, 1),
+      toDay: today,
+      partial: { day: today, toMinute },
+    });
+    const all = REGIONS.map((_, i) => i);
+    // minutes that hold batches, so that a batch at the edge of two answers counts once
+    const busy = (
+      db
+        .prepare('SELECT DISTINCT minute FROM ledger WHERE minute BETWEEN ? AND ? ORDER BY minute')
+        .all(dayStartMinute(today), dayStartMinute(today + 1) - 1) as Array<{ minute: number }>
+    ).map((r) => r.minute);
+    expect(busy.length).toBeGreaterThan(20);
+    const at = (i: number) => busy[i]!;
+    const carried = engine();
+    // one batch at a time, the same minute again, a jump of hours, then a clock set back
+    const minutes = [at(3), at(4), at(4), at(5), at(20), at(20) + 1, at(10)];
+    for (const minute of minutes) {
+      const got = carried.figures(all, span(minute), 'RMB');
+      const want = engine().figures(all, span(minute), 'RMB');
+      expect(got, `at minute ${minute}`).toEqual(want);
+    }
+    expect(carried.figures(all, span(at(20)), 'USD')).toEqual(engine().figures(all, span(at(20)), 'USD'));
+    db.close();
   });
 });
 
