@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { precompressDir } from './scripts/precompress.mjs';
 
 /**
  * Vant components are imported one by one (`import { Popup } from 'vant'`); this adds the style
@@ -75,6 +76,21 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of every text file of the build, for the service to send as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
 export default defineConfig({
@@ -86,6 +102,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     vantIconFontAsFile(),
+    precompress(),
   ],
   resolve: {
     alias: {

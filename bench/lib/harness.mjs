@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { randomKey, randomPassword } from '../../scripts/keys.mjs';
+import { precompressDir } from '../../scripts/precompress.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname;
 
@@ -60,6 +61,8 @@ export async function buildBlankVue(outDir) {
     },
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
+  // served as the app is: compressed at build time
+  precompressDir(outDir);
 }
 
 export async function startService({ staticDir, key, password, ledger = 'small', db, work }) {

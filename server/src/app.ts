@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { systemClock, type Clock } from './lib/clock.js';
 import { accountsPlugin } from './plugins/accounts.js';
@@ -10,6 +9,7 @@ import { devToolsPlugin } from './routes/dev-tools.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { ledgerPlugin } from './plugins/ledger.js';
 import { settingsPlugin } from './plugins/settings.js';
+import { staticFilesPlugin } from './plugins/static-files.js';
 import { accountRoutes } from './routes/account.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { signInRoutes } from './routes/sign-in.js';
@@ -133,7 +133,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.get('/healthz', async () => ({ code: 200, msg: 'ok' }));
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, index: ['index.html'], wildcard: true });
+    await app.register(staticFilesPlugin, { root: settings.staticDir });
   } else {
     app.get('/', async (_request, reply) =>
       reply
