@@ -1,5 +1,6 @@
-// What the first screen loads, gzip, from a fresh production build: the same measure that fails
-// `npm test` when over budget (scripts/load-budget.mjs), printed beside the other figures.
+// What the first screen loads from a fresh production build, gzip and on the wire as served: the
+// same measure that fails `npm test` when over budget (scripts/load-budget.mjs), printed beside the
+// other figures. The network benchmark counts the same bytes as a throttled browser receives them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,9 @@ try {
         `first screen ${kind}, ${r.name}: ${kb(size)} (budget <= ${kb(limit)}) ${size <= limit ? 'ok' : 'OVER'}`,
       );
     }
+    console.log(
+      `first screen on the wire, ${r.name}: ${r.wire.toLocaleString('en')} B (budget <= ${BUDGET.wire.toLocaleString('en')} B) ${r.wire <= BUDGET.wire ? 'ok' : 'OVER'} page, scripts, styles, start language and named artwork`,
+    );
     console.log(
       `on-demand chunks pulled into the first screen, ${r.name}: ${r.strays.length} (budget <= 0) ${r.strays.join(', ')}`,
     );

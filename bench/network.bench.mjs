@@ -98,7 +98,18 @@ async function settle(page, ready) {
   return page.evaluate(() => {
     const { lcp, fcp, long } = window.__perf;
     const tbt = long.filter(([start]) => start >= fcp).reduce((s, [, d]) => s + Math.max(0, d - 50), 0);
-    return { lcp, tbt };
+    // the first screen: up to the app's mark (the launch image leaving), else everything
+    const mark = performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? Infinity;
+    const nav = performance.getEntriesByType('navigation')[0];
+    const early = performance.getEntriesByType('resource').filter((e) => e.startTime <= mark);
+    const firstBytes = (nav?.transferSize ?? 0) + early.reduce((s, e) => s + e.transferSize, 0);
+    return {
+      lcp,
+      tbt,
+      firstScreen: mark === Infinity ? 0 : mark,
+      firstBytes,
+      firstRequests: early.length + 1,
+    };
   });
 }
 
@@ -167,6 +178,7 @@ await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work 
     const tbt = med(name, 'tbt');
     const bytes = med(name, 'bytes');
     const requests = med(name, 'requests');
+    const firstBytes = med(name, 'firstBytes');
     const ratio = (lcp / blankLcp).toFixed(2);
     console.log(`  ${name}: LCP ${results[name].map((r) => r.lcp.toFixed(0)).join(', ')} ms`);
     if (name === 'login') {
@@ -183,9 +195,17 @@ await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work 
       );
     }
     console.log(`TBT ${name}, ${profile}, median of ${RUNS}: ${tbt.toFixed(0)} ms (budget none)`);
+    if (name !== 'blank') {
+      console.log(
+        `first screen drawn, ${name}, median of ${RUNS}: ${med(name, 'firstScreen').toFixed(0)} ms (budget none)`,
+      );
+    }
     const wireBudget = name === 'login' ? `<= ${WIRE_BUDGET.toLocaleString('en')} B` : 'none';
     console.log(
-      `bytes on the wire, ${name}, first start: ${bytes.toLocaleString('en')} B (budget ${wireBudget}) ${requests} requests`,
+      `bytes on the wire to the first screen, ${name}: ${firstBytes.toLocaleString('en')} B (budget ${wireBudget}) ${med(name, 'firstRequests')} requests`,
+    );
+    console.log(
+      `bytes on the wire in all, ${name}, first start: ${bytes.toLocaleString('en')} B (budget none) ${requests} requests, until a quiet second`,
     );
     const again = results[name].at(-1);
     console.log(

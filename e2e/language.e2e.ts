@@ -50,7 +50,7 @@ test.describe('start language', () => {
     expect(await storedLanguage(page)).toBeNull();
   });
 
-  test('only the start language is fetched before the first screen; the others follow when idle', async ({
+  test('only the start language is fetched before the first screen; the others follow once it is drawn', async ({
     page,
   }) => {
     const chunks: string[] = [];
@@ -62,5 +62,15 @@ test.describe('start language', () => {
     await expectRoute(page, LOGIN);
     expect(chunks[0]).toBe('en');
     await expect.poll(() => [...new Set(chunks)].sort(), { timeout: 15_000 }).toEqual(['en', 'zh', 'zh-tw']);
+    // the browser's own record: when the first screen was drawn, and when each catalogue was asked for
+    const { drawn, others } = await page.evaluate(() => ({
+      drawn: performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? NaN,
+      others: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(zh-tw|zh)-[\w-]+\.js$/.test(new URL(e.name).pathname))
+        .map((e) => e.startTime),
+    }));
+    expect(others).toHaveLength(2);
+    for (const asked of others) expect(asked).toBeGreaterThanOrEqual(drawn);
   });
 });

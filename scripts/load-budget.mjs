@@ -1,13 +1,32 @@
-// What the first screen loads, gzip: the entry with its static imports, the splash and login
-// screens (a fresh start) or the overview (a stored token), their static imports, the start
-// language and the CSS of all of them. Deterministic, so `npm test` fails when a budget is
-// exceeded, or when a screen or language meant to load on demand is pulled in statically.
+// What the first screen loads: the entry with its static imports, the splash and login screens (a
+// fresh start) or the overview (a stored token), their static imports, the start language and the
+// CSS of all of them; JS and CSS as a gzip-only browser receives them. On the wire, as a phone
+// receives it: the page, those files and the artwork that the page and those files name (an upper
+// bound of what is drawn), each as the service sends it (the brotli copy of the build where there
+// is one), headers aside. Deterministic, so
+// `npm test` fails when a budget is exceeded, or when a screen or language meant to load on demand
+// is pulled in statically.
 // Usage: node scripts/load-budget.mjs [built app folder]
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { gzip } from './precompress.mjs';
 
-export const BUDGET = { js: 100 * 1024, css: 20 * 1024 };
+export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000 };
+
+/** The bytes the service sends for a file of the build: its compressed copy when the build has one. */
+function served(dir, file, suffix) {
+  const copy = join(dir, file + suffix);
+  if (existsSync(copy)) return readFileSync(copy).length;
+  const path = join(dir, file);
+  if (!existsSync(path)) return 0;
+  // a build without copies (an older one) is measured as the copy would be
+  return suffix === '.gz' ? gzip(readFileSync(path)).length : readFileSync(path).length;
+}
+
+/** Artwork named by path in a page, script or style (`/static/…`, `./static/…`). */
+function artworkIn(text) {
+  return [...text.matchAll(/["'`(]\.?\/(static\/[\w\-./]+\.(?:png|jpe?g|gif|svg|webp))/g)].map((m) => m[1]);
+}
 
 export function measure(dir) {
   const manifestPath = join(dir, '.vite', 'manifest.json');
@@ -28,7 +47,8 @@ export function measure(dir) {
     keys.forEach(walk);
     return seen;
   }
-  const size = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+  const size = (file) => served(dir, file, '.gz');
+  const html = existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
   const report = (name, keys) => {
     const starts = startScreens(keys);
     const chunks = closure([entryKey, ...starts]);
@@ -51,7 +71,11 @@ export function measure(dir) {
         }
       }
     }
-    return { name, js, css, files: [...files], strays };
+    const art = new Set(artworkIn(html));
+    for (const f of files) for (const a of artworkIn(readFileSync(join(dir, f), 'utf8'))) art.add(a);
+    const wireFiles = [...(html ? ['index.html'] : []), ...files, ...art];
+    const wire = wireFiles.reduce((n, f) => n + served(dir, f, '.br'), 0);
+    return { name, js, css, wire, files: [...files], artwork: [...art], strays };
   };
   return [
     report('fresh start (login)', ['pages/splash/index.vue', 'pages/login/index.vue', 'messages/zh.json']),
@@ -67,12 +91,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
     const jsOk = r.js <= BUDGET.js;
     const cssOk = r.css <= BUDGET.css;
-    ok &&= jsOk && cssOk && r.strays.length === 0;
+    const wireOk = r.wire <= BUDGET.wire;
+    ok &&= jsOk && cssOk && wireOk && r.strays.length === 0;
     if (r.strays.length > 0)
       console.log(`load ${r.name}: loads what should come on demand: ${r.strays.join(', ')}`);
     console.log(
       `load ${r.name}: JS ${kb(r.js)} (budget <= ${kb(BUDGET.js)}) ${jsOk ? 'ok' : 'OVER'}; ` +
-        `CSS ${kb(r.css)} (budget <= ${kb(BUDGET.css)}) ${cssOk ? 'ok' : 'OVER'}`,
+        `CSS ${kb(r.css)} (budget <= ${kb(BUDGET.css)}) ${cssOk ? 'ok' : 'OVER'}; ` +
+        `on the wire ${r.wire.toLocaleString('en')} B (budget <= ${BUDGET.wire.toLocaleString('en')} B) ${wireOk ? 'ok' : 'OVER'}`,
     );
   }
   process.exit(ok ? 0 : 1);

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain script without types
 import { measure } from './load-budget.mjs';
+import { precompressDir } from './precompress.mjs';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -89,6 +90,34 @@ describe('load budget measure', () => {
     expect(overview.files).not.toContain('assets/inner.js');
     expect(overview.files).not.toContain('assets/en.js');
     expect(overview.strays).toEqual([]);
+  });
+
+  it('counts on the wire the page, the files and the artwork they name, as the service sends them', () => {
+    const dir = build(manifest);
+    mkdirSync(join(dir, 'static', 'images', 'login'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<img src="./static/images/launch.png"><p>' + 'page '.repeat(100));
+    writeFileSync(
+      join(dir, 'assets', 'login.js'),
+      readFileSync(join(dir, 'assets', 'login.js'), 'utf8') +
+        ';h(`img`,{src:`/static/images/login/logo.png`})',
+    );
+    writeFileSync(join(dir, 'static', 'images', 'launch.png'), Buffer.alloc(300, 1));
+    writeFileSync(join(dir, 'static', 'images', 'login', 'logo.png'), Buffer.alloc(700, 2));
+    precompressDir(dir);
+    const [login, overview] = measure(dir);
+    const br = (f: string) => readFileSync(join(dir, f + '.br')).length;
+    expect(login.artwork.sort()).toEqual(['static/images/launch.png', 'static/images/login/logo.png']);
+    expect(overview.artwork).toEqual(['static/images/launch.png']);
+    expect(login.wire).toBe(
+      br('index.html') + login.files.reduce((n: number, f: string) => n + br(f), 0) + 300 + 700,
+    );
+    // a gzip-only browser gets the gzip copies: the JS figure is theirs
+    expect(login.js).toBe(
+      ['assets/index.js', 'assets/splash.js', 'assets/login.js', 'assets/shared.js', 'assets/zh.js'].reduce(
+        (n, f) => n + readFileSync(join(dir, f + '.gz')).length,
+        0,
+      ),
+    );
   });
 
   it('names a screen or language that a static import pulls into the first screen', () => {

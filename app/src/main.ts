@@ -3,16 +3,31 @@ import { createPinia } from 'pinia';
 import './styles/tokens.css';
 import App from './App.vue';
 import { initSecureStorage } from '@/platform/secureStorage';
-import { initMessages } from '@/messages';
+import { initMessages, prefetchOtherLanguages } from '@/messages';
 import { assertConfig } from '@/service/config';
 import * as navigation from '@/platform/navigation';
-import { registerRoutes } from '@/routes';
+import { ENTRY_ROUTE, registerRoutes } from '@/routes';
+import { findRoute } from '@/platform/routes';
+import { startScreen } from '@/pages/splash/start';
+
+/** Even when the first screen never mounts (its files failed), the launch image does not stay for good. */
+const LAUNCH_IMAGE_LIMIT_MS = 10_000;
 
 function closeLaunchImage(): void {
   const el = document.getElementById('launch');
-  if (!el) return;
-  el.style.opacity = '0';
+  if (!el || el.classList.contains('is-leaving')) return;
+  el.classList.add('is-leaving');
   setTimeout(() => el.remove(), 220);
+}
+
+/** After the first real screen (not the entry's hand-over) has mounted and been painted. */
+function whenFirstScreenDrawn(): Promise<void> {
+  return navigation
+    .whenPageMounted((page) => page.path !== ENTRY_ROUTE)
+    .then(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
 }
 
 function showFatal(message: string): void {
@@ -40,17 +55,27 @@ async function start(): Promise<void> {
     showFatal(err instanceof Error ? err.message : String(err));
     return;
   }
-  // 1. the catalogue in its start language; credentials opened before anything reads them
-  await Promise.all([initMessages(), initSecureStorage()]);
-  // 2. the route table; 3. the root component, which creates the store; 4. the entry route
+  // 1. the route table; the catalogue in its start language; credentials opened before anything
+  // reads them. The first screen's files are asked for as soon as the credentials tell which it
+  // is, beside the catalogue rather than after it.
   registerRoutes();
+  const messages = initMessages();
+  await initSecureStorage();
+  for (const route of [findRoute(ENTRY_ROUTE), findRoute(startScreen())])
+    route?.load().catch(() => undefined);
+  await messages;
+  // 2. the root component, which creates the store; 3. the entry route
+  const drawn = whenFirstScreenDrawn();
   const app = createApp(App);
   app.use(createPinia());
   // screens import navigation directly; this handle serves a native shell and the browser tests
   app.config.globalProperties.$navigation = navigation;
   app.mount('#app');
-  await navigation.navigationIdle();
-  requestAnimationFrame(() => closeLaunchImage());
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_IMAGE_LIMIT_MS));
+  await Promise.race([drawn, limit]);
+  closeLaunchImage();
+  performance.mark('talvo:first-screen');
+  prefetchOtherLanguages();
 }
 
 void start();

@@ -25,7 +25,7 @@ afterEach(() => {
 // First in the file: an earlier case's facility could otherwise prefetch on a real timer while
 // this one counts loads.
 describe('loading', () => {
-  it('loads only the start language at first and the others when the app is idle', async () => {
+  it('loads only the start language at first, and the others when asked, once the app is idle', async () => {
     const loads: string[] = [];
     vi.doMock('./en.json', async () => {
       loads.push('en');
@@ -39,6 +39,9 @@ describe('loading', () => {
     try {
       const m = await facility();
       await m.initMessages();
+      await vi.runAllTimersAsync();
+      expect(loads).toEqual([]);
+      m.prefetchOtherLanguages();
       expect(loads).toEqual([]);
       await vi.runAllTimersAsync();
       await vi.waitFor(() => expect(loads.sort()).toEqual(['en', 'zh-tw']));

@@ -141,10 +141,16 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 1000);
 }
 
-function prefetchOthers(): void {
-  for (const code of LANGS) {
-    if (!loaded.has(code)) load(code).catch(() => undefined);
-  }
+/**
+ * The other languages, fetched when the app is next idle, so that a switch is instant. Called once
+ * the first screen is interactive: before it, they would share the phone's network with it.
+ */
+export function prefetchOtherLanguages(): void {
+  whenIdle(() => {
+    for (const code of LANGS) {
+      if (!loaded.has(code)) load(code).catch(() => undefined);
+    }
+  });
 }
 
 /**
@@ -167,5 +173,4 @@ export async function initMessages(): Promise<void> {
     }
   }
   markDocument(current.value.lang);
-  whenIdle(prefetchOthers);
 }

@@ -76,12 +76,22 @@ function setVisible(entry: PageEntry | undefined, visible: boolean): void {
   if (entry.loaded) fire(entry, visible ? 'show' : 'hide');
 }
 
+let mountWaiters: Array<{ test: (e: PageEntry) => boolean; resolve: (e: PageEntry) => void }> = [];
+
+/** Resolves with the first page that mounts from now on and passes `test`. */
+export function whenPageMounted(test: (entry: PageEntry) => boolean): Promise<PageEntry> {
+  return new Promise((resolve) => mountWaiters.push({ test, resolve }));
+}
+
 /** Called by the page host once a page has mounted: delivers load, then show if on top. */
 export function pageMounted(entry: PageEntry): void {
   if (entry.loaded || !stack.includes(entry)) return;
   entry.loaded = true;
   fire(entry, 'load');
   if (entry.visible) fire(entry, 'show');
+  const met = mountWaiters.filter((w) => w.test(entry));
+  mountWaiters = mountWaiters.filter((w) => !met.includes(w));
+  for (const w of met) w.resolve(entry);
 }
 
 function remove(entry: PageEntry): void {
@@ -228,6 +238,7 @@ export function resetNavigation(options: { history?: boolean } = {}): void {
   ignorePops = 0;
   componentCache = new WeakMap();
   queue = Promise.resolve();
+  mountWaiters = [];
 }
 
 /** Resolves when every navigation asked for so far has completed. */
