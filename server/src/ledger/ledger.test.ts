@@ -94,13 +94,13 @@ describe('the running day', () => {
     const at = (i: number) => busy[i]!;
     const carried = engine();
     // one batch at a time, the same minute again, a jump of hours, then a clock set back
-    const minutes = [at(3), at(4), at(4), at(5), at(20), at(20) + 1, at(10)];
-    for (const minute of minutes) {
-      const got = carried.figures(all, span(minute), 'RMB');
-      const want = engine().figures(all, span(minute), 'RMB');
-      expect(got, `at minute ${minute}`).toEqual(want);
+    for (const minute of [at(3), at(4), at(4), at(20), at(10)]) {
+      const fresh = engine();
+      for (const currency of ['RMB', 'USD']) {
+        const got = carried.figures(all, span(minute), currency);
+        expect(got, `at minute ${minute} in ${currency}`).toEqual(fresh.figures(all, span(minute), currency));
+      }
     }
-    expect(carried.figures(all, span(at(20)), 'USD')).toEqual(engine().figures(all, span(at(20)), 'USD'));
     db.close();
   });
 });
