@@ -97,8 +97,8 @@ test.describe('the overview', () => {
     await expect(cards(page).locator('[data-span="6"]')).toHaveCount(4);
     await expect(cards(page).locator('[data-emun=group] .group__member')).toHaveCount(3);
     await expect(cards(page).locator('[data-emun=group] .fig').first()).toHaveText(/^\d+\.\d{4} %$/);
-    await expect(figureOf(page, 'I')).toHaveCSS('color', 'rgb(121, 188, 24)');
-    await expect(figureOf(page, 'Amt')).not.toHaveCSS('color', 'rgb(121, 188, 24)');
+    await expect(figureOf(page, 'I')).toHaveCSS('color', 'rgb(81, 126, 16)');
+    await expect(figureOf(page, 'Amt')).not.toHaveCSS('color', 'rgb(81, 126, 16)');
   });
 
   test('swipe, tabs and arrows move through the seven ranges without wrapping around', async ({ page }) => {
