@@ -9,14 +9,18 @@ import { chooseDimension, settled } from './support-detail';
 // One page per language walks every route and state and collects what axe finds; the walk goes
 // on after a finding so that one run lists them all.
 test.describe.configure({ mode: 'parallel' });
-test.use({ actionTimeout: 10_000 });
+// with reduced motion the kit's entrances end at once, so axe measures the colours the user ends up with
+test.use({ actionTimeout: 10_000, reducedMotion: 'reduce' });
 
 async function tapMask(page: Page): Promise<void> {
   await page.mouse.click(12, 820);
 }
 
-/** Waits until no kit transition is still running, so axe measures the colours the user ends up with. */
+/** Waits until a transition started by the last tap has ended. */
 async function still(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
