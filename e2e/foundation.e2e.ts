@@ -12,7 +12,9 @@ function storeState(page: Page) {
 
 test.describe('start-up', () => {
   test('a fresh install lands on the login route as the only page', async ({ page }) => {
-    await page.goto('/');
+    const answer = await page.goto('/');
+    // it runs under the strict policy (the fixture fails any test that breaks it)
+    expect(answer?.headers()['content-security-policy']).toMatch(/script-src 'self';.*object-src 'none'/);
     await expectRoute(page, 'pages/login/index');
     expect(await openRoutes(page)).toEqual(['pages/login/index']);
     const state = await storeState(page);

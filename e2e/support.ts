@@ -156,7 +156,24 @@ export async function atRest(page: Page): Promise<void> {
   );
 }
 
-export const test = base.extend<{ consoleLines: string[] }>({
+export const test = base.extend<{ consoleLines: string[]; contentSecurityPolicy: void }>({
+  // every page runs under the service's Content-Security-Policy, and nothing of the app breaks it
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Content Security Policy: ${e.violatedDirective} blocked ${e.blockedURI}`);
+        });
+      });
+      await use();
+      expect(violations, 'no CSP violation').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({}, use) => {
     await use(serviceUrl());
   },

@@ -8,6 +8,7 @@ import { databasePlugin } from './plugins/database.js';
 import { devToolsPlugin } from './routes/dev-tools.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { ledgerPlugin } from './plugins/ledger.js';
+import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { settingsPlugin } from './plugins/settings.js';
 import { staticFilesPlugin } from './plugins/static-files.js';
 import { accountRoutes } from './routes/account.js';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // the API speaks JSON only; a text body is refused as "not JSON" rather than half-read
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
+  await app.register(securityHeadersPlugin, { settings });
   await app.register(errorsPlugin, { apiPrefix: settings.apiPrefix });
   await app.register(databasePlugin, { path: settings.dbPath });
   await app.register(accountsPlugin, { settings, clock });

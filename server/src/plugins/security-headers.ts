@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../settings.js';
+import { shared } from './shared.js';
+
+/** Hashes of the inline <style> and <script> elements of the built page, for its CSP. */
+export function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1]!));
+  const scripts = [...html.matchAll(/<script((?:\s[^>]*)?)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]!))
+    .map((m) => hash(m[2]!));
+  return { styles, scripts };
+}
+
+/** The policy of the app's page: its own files only, and the inline blocks the build wrote. */
+export function appPolicy(
+  hashes: { styles: string[]; scripts: string[] },
+  extraConnect: string[] = [],
+): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...hashes.scripts].join(' '),
+    ["style-src 'self'", ...hashes.styles].join(' '),
+    "img-src 'self' data: blob:",
+    ["connect-src 'self'", ...extraConnect].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Answers of the API and the developer tools may load and frame nothing. */
+const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Security headers of every answer: the app's page, its files, the API and the errors alike. A
+ * route that sets its own policy or cache rule (the scan page, the static files) keeps it.
+ */
+export const securityHeadersPlugin = shared<{ settings: Settings }>(async (app, opts) => {
+  const { settings } = opts;
+  const index = settings.staticDir ? join(settings.staticDir, 'index.html') : null;
+  const hashes =
+    index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { styles: [], scripts: [] };
+  const page = appPolicy(hashes, settings.publicUrl ? [settings.publicUrl] : []);
+  const hsts = settings.tls !== null || (settings.publicUrl ?? '').startsWith('https:');
+  const apiPaths = [settings.apiPrefix, '/dev/', '/wechat/'];
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const api = apiPaths.some((p) => request.url.startsWith(p));
+    // by path, not by type: a 304 of the page has no type, and its policy replaces the cached one
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', api ? NOTHING : page);
+    }
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
+    // tokens and figures are never kept by a cache on the way
+    if (api) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+});
