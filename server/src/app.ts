@@ -75,6 +75,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // the access line below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    // the first seed of the ledger takes its time, and lets signals in while it goes
+    pluginTimeout: 0,
     ajv: {
       customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, allowUnionTypes: true },
     },

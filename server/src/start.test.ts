@@ -22,7 +22,7 @@ describe('start-up messages', () => {
     expect(said).toContain(`talvo: cannot read the TLS ${what} ${missing}`);
     expect(said).toContain('no such file');
     expect(said).not.toMatch(/database/);
-  });
+  }, 60_000);
 
   it.each([
     ['1', /developer tools ON \(TALVO_DEV_TOOLS=1\)/, /demo password/],
@@ -36,5 +36,5 @@ describe('start-up messages', () => {
     else expect(service.lines.join('\n')).toMatch(demo);
     service.child.kill('SIGTERM');
     await service.exited;
-  });
+  }, 60_000);
 });
