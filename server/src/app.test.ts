@@ -156,11 +156,13 @@ describe('start-up', () => {
   it('limits the rate of sign-in requests per address, answering in the envelope', async () => {
     const limited = await startServer({ env: { TALVO_SIGNIN_RATE: '3' } });
     try {
-      const body = { phone: encrypt(ADMIN), password: encrypt('wrong-pw'), type: 'talvo' };
+      // a phone each time, so that no phone's own pause between wrong tries answers first
+      const body = () => ({ phone: encrypt(freshPhone()), password: encrypt('wrong-pw'), type: 'talvo' });
       const codes: unknown[] = [];
-      for (let i = 0; i < 4; i++) codes.push((await limited.request('/api/login', { body })).body.code);
+      for (let i = 0; i < 4; i++)
+        codes.push((await limited.request('/api/login', { body: body() })).body.code);
       expect(codes).toEqual([403, 403, 403, 429]);
-      const res = await limited.request('/api/login', { body, headers: { 'accept-language': 'en' } });
+      const res = await limited.request('/api/login', { body: body(), headers: { 'accept-language': 'en' } });
       expect(res).toEqual({
         status: 200,
         body: { code: 429, msg: 'Too many requests. Please try again later.' },

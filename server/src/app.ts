@@ -70,6 +70,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const app = Fastify({
     logger,
+    // the client address of the limits and the trail: behind a proxy of our own, the one it names
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     ...https,
     bodyLimit: 16 * 1024,
     // the access line below replaces Fastify's two lines per request

@@ -23,6 +23,16 @@ export interface Settings {
   sessionTtlSeconds: number;
   /** requests per minute and client address for each sign-in operation */
   signInRatePerMinute: number;
+  /** a session unused this long ends before its lifetime */
+  sessionIdleSeconds: number;
+  /** sessions one account may hold at once; a new one ends the oldest */
+  sessionsPerUser: number;
+  /** codes one phone may receive in 24 hours */
+  smsPerPhoneDaily: number;
+  /** codes one client address may ask for in an hour, all phones together */
+  smsPerAddressHourly: number;
+  /** addresses of reverse proxies whose X-Forwarded-For names the client; null: none */
+  trustProxy: string | null;
   /** the origin the service is reached at from outside (the QR login address); null: where it listens */
   publicUrl: string | null;
 }
@@ -60,6 +70,17 @@ function normalisePrefix(raw: string): string {
     throw new SettingsError('TALVO_API_PREFIX must not be /dev/ or /wechat/');
   }
   return p;
+}
+
+function trustProxy(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const parts = raw.split(',').map((p) => p.trim());
+  if (!parts.every((p) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) {
+    throw new SettingsError(
+      'TALVO_TRUST_PROXY is a comma-separated list of proxy addresses, such as 127.0.0.1',
+    );
+  }
+  return parts.join(',');
 }
 
 /** Reads the service's settings from the environment; throws SettingsError with a readable message. */
@@ -145,6 +166,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlSeconds: intSetting(env, 'TALVO_SESSION_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     signInRatePerMinute: intSetting(env, 'TALVO_SIGNIN_RATE', 300, 1, 1_000_000),
     publicUrl,
+    sessionIdleSeconds: intSetting(env, 'TALVO_SESSION_IDLE', 30 * 60, 60, 365 * 24 * 3600),
+    sessionsPerUser: intSetting(env, 'TALVO_SESSIONS_PER_USER', 10, 1, 1_000_000),
+    smsPerPhoneDaily: intSetting(env, 'TALVO_SMS_PER_PHONE_DAILY', 10, 1, 1_000_000),
+    smsPerAddressHourly: intSetting(env, 'TALVO_SMS_PER_ADDRESS_HOURLY', 30, 1, 1_000_000),
+    trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
   };
 }
 

@@ -15,26 +15,34 @@ describe('start-up messages', () => {
   it.each([
     ['certificate', { TALVO_TLS_CERT: missing, TALVO_TLS_KEY: present }],
     ['key', { TALVO_TLS_CERT: present, TALVO_TLS_KEY: missing }],
-  ])('name a missing TLS %s as such', async (what, env) => {
-    const service = spawnService(dir, env);
-    expect(await service.exited).toEqual({ code: 1, signal: null });
-    const said = service.lines.join('\n');
-    expect(said).toContain(`talvo: cannot read the TLS ${what} ${missing}`);
-    expect(said).toContain('no such file');
-    expect(said).not.toMatch(/database/);
-  }, 60_000);
+  ])(
+    'name a missing TLS %s as such',
+    async (what, env) => {
+      const service = spawnService(dir, env);
+      expect(await service.exited).toEqual({ code: 1, signal: null });
+      const said = service.lines.join('\n');
+      expect(said).toContain(`talvo: cannot read the TLS ${what} ${missing}`);
+      expect(said).toContain('no such file');
+      expect(said).not.toMatch(/database/);
+    },
+    60_000,
+  );
 
   it.each([
     ['1', /developer tools ON \(TALVO_DEV_TOOLS=1\)/, /demo password/],
     ['', /developer tools off: no demo accounts/, /^$/],
-  ])('say in the banner whether developer tools are on (TALVO_DEV_TOOLS=%j)', async (on, says, demo) => {
-    const service = spawnService(dir, { TALVO_DEV_TOOLS: on });
-    await service.ready();
-    const banner = await service.waitForLine(says);
-    expect(banner).toMatch(says);
-    if (on === '') expect(service.lines.join('\n')).not.toMatch(/demo (sign-in|password)/);
-    else expect(service.lines.join('\n')).toMatch(demo);
-    service.child.kill('SIGTERM');
-    await service.exited;
-  }, 60_000);
+  ])(
+    'say in the banner whether developer tools are on (TALVO_DEV_TOOLS=%j)',
+    async (on, says, demo) => {
+      const service = spawnService(dir, { TALVO_DEV_TOOLS: on });
+      await service.ready();
+      const banner = await service.waitForLine(says);
+      expect(banner).toMatch(says);
+      if (on === '') expect(service.lines.join('\n')).not.toMatch(/demo (sign-in|password)/);
+      else expect(service.lines.join('\n')).toMatch(demo);
+      service.child.kill('SIGTERM');
+      await service.exited;
+    },
+    60_000,
+  );
 });

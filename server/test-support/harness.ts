@@ -65,6 +65,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     TALVO_DEV_TOOLS: '1',
     TALVO_PORT: '0',
     TALVO_LOG_LEVEL: 'info',
+    // tests sign in to the demo accounts again and again while holding earlier tokens
+    TALVO_SESSIONS_PER_USER: '1000',
     ...options.env,
   });
   let now = options.clockStart ?? Date.parse('2025-06-15T10:30:00+08:00');

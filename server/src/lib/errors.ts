@@ -8,6 +8,8 @@ export class ApiError extends Error {
     readonly code: number,
     readonly key: MessageKey,
     readonly detail?: string,
+    /** further members of the answer, after code and msg */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(key);
   }
@@ -26,5 +28,6 @@ export function requestLang(request: FastifyRequest): Lang {
 
 export function messageOf(err: ApiError, lang: Lang): string {
   const base = t(lang, err.key);
+  if (base.includes('{n}')) return base.replace('{n}', err.detail ?? '');
   return err.detail ? base + err.detail : base;
 }

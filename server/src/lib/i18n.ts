@@ -62,6 +62,16 @@ export const MESSAGES = {
     'zh-tw': '驗證碼發送過於頻繁，請1分鐘後再試',
     en: 'A code was sent less than a minute ago. Please wait.',
   },
+  slowDown: {
+    zh: '尝试过于频繁，请{n}秒后再试',
+    'zh-tw': '嘗試過於頻繁，請{n}秒後再試',
+    en: 'Too many tries. Please wait {n} seconds.',
+  },
+  smsDailyLimit: {
+    zh: '该手机号今日验证码次数已达上限，请使用密码登录或明天再试',
+    'zh-tw': '該手機號今日驗證碼次數已達上限，請使用密碼登入或明天再試',
+    en: 'No more codes for this phone today. Sign in with the password or try again tomorrow.',
+  },
   smsSent: { zh: '验证码已发送', 'zh-tw': '驗證碼已發送', en: 'The verification code has been sent.' },
   wrongCode: {
     zh: '验证码错误或已过期',
@@ -86,6 +96,16 @@ export const MESSAGES = {
     en: 'This WeChat Work identity is bound to another account.',
   },
   wrongOldPassword: { zh: '原密码错误', 'zh-tw': '原密碼錯誤', en: 'The old password is wrong.' },
+  samePassword: {
+    zh: '新密码不能与原密码相同',
+    'zh-tw': '新密碼不能與原密碼相同',
+    en: 'The new password must differ from the old one.',
+  },
+  commonPassword: {
+    zh: '该密码过于常见，请换一个更难猜的密码',
+    'zh-tw': '該密碼過於常見，請換一個更難猜的密碼',
+    en: 'This password is too common. Please choose one that is harder to guess.',
+  },
   badNewPassword: {
     zh: '密码的长度在6到16位之间',
     'zh-tw': '密碼的長度在6到16位之間',

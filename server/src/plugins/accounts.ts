@@ -1,13 +1,17 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { CODES } from '../../../api/contract.js';
+import { audit } from '../lib/audit.js';
 import type { Clock } from '../lib/clock.js';
 import { hashPassword, verifyPassword } from '../lib/credentials.js';
+import { ApiError } from '../lib/errors.js';
 import { LoginFailuresRepository } from '../repositories/login-failures.js';
 import { QrSessions } from '../repositories/qr-sessions.js';
 import { SessionsRepository } from '../repositories/sessions.js';
 import { SmsRepository } from '../repositories/sms.js';
-import { UsersRepository } from '../repositories/users.js';
+import { UsersRepository, type UserRecord } from '../repositories/users.js';
 import { WechatRepository } from '../repositories/wechat.js';
 import { demoFile, type Settings } from '../settings.js';
 import { shared } from './shared.js';
@@ -20,7 +24,22 @@ export interface Accounts {
   wechat: WechatRepository;
   qr: QrSessions;
   clock: Clock;
+  /**
+   * Checks the password of a phone within the limits of that phone and the client's address:
+   * refuses while they pause or lock it, counts a wrong one, and says from the third wrong try how
+   * many remain. Throws the answer of a refusal.
+   */
+  checkPassword(
+    request: FastifyRequest,
+    phone: string,
+    password: string,
+    how: { method: 'password' | 'bind' | 'change'; wrong: 'wrongPassword' | 'wrongOldPassword' },
+  ): Promise<UserRecord>;
 }
+
+// compared against when no account has the phone, so that both cases take as long
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+const PURGE_EVERY_MS = 10 * 60_000;
 
 export interface DemoInfo {
   phones: { admin: string; viewer: string };
@@ -93,14 +112,55 @@ async function seedDemo(accounts: Accounts, password: string): Promise<void> {
 
 export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async (app, opts) => {
   const db = app.db;
+  const { settings } = opts;
+  const failures = new LoginFailuresRepository(db);
+  const users = new UsersRepository(db);
   const accounts: Accounts = {
-    users: new UsersRepository(db),
-    sessions: new SessionsRepository(db),
-    sms: new SmsRepository(db),
-    failures: new LoginFailuresRepository(db),
+    users,
+    sessions: new SessionsRepository(db, {
+      idleSeconds: settings.sessionIdleSeconds,
+      perUser: settings.sessionsPerUser,
+    }),
+    sms: new SmsRepository(db, {
+      perPhoneDaily: settings.smsPerPhoneDaily,
+      perAddressHourly: settings.smsPerAddressHourly,
+      keepOutbox: settings.devTools,
+    }),
+    failures,
     wechat: new WechatRepository(db),
     qr: new QrSessions(opts.clock),
     clock: opts.clock,
+    async checkPassword(request, phone, password, how) {
+      const event = how.method === 'change' ? 'passwordChange' : 'signIn';
+      const method = how.method === 'change' ? 'password' : how.method;
+      const refuse = (error: ApiError): never => {
+        audit(request, event, { phone, method, outcome: error.key });
+        throw error;
+      };
+      const now = opts.clock();
+      const standing = await failures.standing(phone, request.ip, now);
+      if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'lockedOut'));
+      if (standing.kind === 'wait') refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
+      const user = users.findByPhone(phone);
+      const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+      if (!user || !ok) {
+        const left = await failures.recordFailure(phone, request.ip, opts.clock());
+        if (left === 0) {
+          audit(request, 'lockOut', { phone, outcome: 'lockedOut' });
+          refuse(new ApiError(CODES.tooMany, 'lockedOut'));
+        }
+        refuse(
+          new ApiError(
+            CODES.forbidden,
+            how.wrong,
+            undefined,
+            left === null ? undefined : { triesLeft: left },
+          ),
+        );
+      }
+      await failures.clear(phone, request.ip);
+      return user as UserRecord;
+    },
   };
   // accounts with a known or kept password exist only on a developer's machine
   let demo: DemoInfo | null = null;
@@ -109,7 +169,19 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async
     await seedDemo(accounts, password.password);
     demo = { phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER }, passwordSource: password.source };
   }
-  accounts.sessions.purgeExpired(opts.clock());
+  // what has run out is not kept: sessions, codes, sends and wrong tries past their windows
+  const purge = async () => {
+    const now = opts.clock();
+    accounts.sessions.purgeExpired(now);
+    await accounts.sms.purgeExpired(now);
+    await failures.purgeExpired(now);
+  };
+  await purge();
+  const timer = setInterval(() => {
+    purge().catch((err: unknown) => app.log.error({ err }, 'purge failed'));
+  }, PURGE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   app.decorate('accounts', accounts);
   app.decorate('demo', demo);
 });

@@ -84,7 +84,7 @@ export const errorsPlugin = shared<{ apiPrefix: string }>(async (app, opts) => {
     const lang = requestLang(request);
     request.envelopeCode = error.code;
     if (isApi(request)) {
-      return reply.code(200).send({ code: error.code, msg: messageOf(error, lang) });
+      return reply.code(200).send({ code: error.code, msg: messageOf(error, lang), ...error.extra });
     }
     const status = unexpected ? 500 : error.code === CODES.tooMany ? 429 : 400;
     return reply.code(status).send({ code: error.code, msg: messageOf(error, lang) });

@@ -1,55 +1,101 @@
 import type { Database } from 'better-sqlite3';
 import { sha256 } from '../lib/credentials.js';
 
+/** wrong tries of one phone from one address that lock it there */
 export const MAX_FAILURES = 5;
+/** wrong tries of one phone from all addresses together that lock its password everywhere */
+export const MAX_PHONE_FAILURES = 20;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
+/** from this wrong try on the answer says how many remain */
+export const WARN_FROM = 3;
 
-/** Wrong passwords per phone number: after MAX_FAILURES within the window the phone is locked for a while. */
+export type Standing =
+  { kind: 'open' } | { kind: 'wait'; seconds: number } | { kind: 'locked'; until: number };
+
+/** Growing pause after the second wrong try: 1 s, 2 s, 4 s … */
+export const pauseAfter = (failures: number): number => (failures < 2 ? 0 : 1000 * 2 ** (failures - 2));
+
+export const phoneKey = (phone: string) => sha256(`login:${phone}`);
+export const addressKey = (address: string) => sha256(`address:${address}`);
+
+/**
+ * Wrong passwords and codes. Counted per phone and address, so that someone elsewhere cannot lock
+ * the owner out, with a growing pause before the lock; and per phone, so that many addresses
+ * together cannot guess on without end. A lock holds the password only: the code still signs in.
+ */
 export class LoginFailuresRepository {
-  private readonly get;
-  private readonly put;
-  private readonly clearRow;
+  private readonly lastFive;
+  private readonly inWindow;
+  private readonly phoneInWindow;
+  private readonly insert;
+  private readonly clearRows;
+  private readonly purge;
 
-  constructor(private readonly db: Database) {
-    this.get = db.prepare<[string], { failures: number; window_start: number; locked_until: number }>(
-      'SELECT failures, window_start, locked_until FROM login_failures WHERE phone_hash = ?',
+  constructor(db: Database) {
+    this.lastFive = db.prepare<[string, string], { at: number }>(
+      `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
     );
-    this.put = db.prepare<[string, number, number, number]>(
-      `INSERT INTO login_failures (phone_hash, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone_hash) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-         locked_until = excluded.locked_until`,
+    this.inWindow = db.prepare<[string, string, number], { n: number }>(
+      'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND at > ?',
     );
-    this.clearRow = db.prepare<[string]>('DELETE FROM login_failures WHERE phone_hash = ?');
+    this.phoneInWindow = db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND at > ?',
+    );
+    this.insert = db.prepare<[string, string, number]>(
+      'INSERT INTO login_failures (phone_hash, address_hash, at) VALUES (?, ?, ?)',
+    );
+    this.clearRows = db.prepare<[string, string]>(
+      'DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ?',
+    );
+    this.purge = db.prepare<[number]>('DELETE FROM login_failures WHERE at < ?');
   }
 
-  private key(phone: string): string {
-    return sha256(`login:${phone}`);
+  /** Whether a password may be tried now for this phone from this address. */
+  async standing(phone: string, address: string, now: number): Promise<Standing> {
+    const p = phoneKey(phone);
+    const a = addressKey(address);
+    const times = this.lastFive.all(p, a).map((r) => r.at);
+    const newest = times[0];
+    if (newest === undefined) return this.phoneStanding(p, now);
+    const oldest = times[times.length - 1]!;
+    if (times.length === MAX_FAILURES && newest - oldest <= FAILURE_WINDOW_MS && now < newest + LOCK_MS) {
+      return { kind: 'locked', until: newest + LOCK_MS };
+    }
+    const phone_ = await this.phoneStanding(p, now);
+    if (phone_.kind !== 'open') return phone_;
+    const recent = this.inWindow.get(p, a, now - FAILURE_WINDOW_MS)?.n ?? 0;
+    const readyAt = newest + pauseAfter(recent);
+    return now < readyAt ? { kind: 'wait', seconds: Math.ceil((readyAt - now) / 1000) } : { kind: 'open' };
   }
 
-  isLocked(phone: string, now: number): boolean {
-    const row = this.get.get(this.key(phone));
-    return Boolean(row && row.locked_until > now);
+  private phoneStanding(p: string, now: number): Promise<Standing> {
+    const all = this.phoneInWindow.get(p, now - FAILURE_WINDOW_MS)?.n ?? 0;
+    return Promise.resolve(
+      all >= MAX_PHONE_FAILURES ? { kind: 'locked', until: now + LOCK_MS } : { kind: 'open' },
+    );
   }
 
-  /** Counts one wrong password; returns true when this one locked the phone. */
-  recordFailure(phone: string, now: number): boolean {
-    const key = this.key(phone);
-    return this.db.transaction(() => {
-      const row = this.get.get(key);
-      const fresh = !row || now - row.window_start > FAILURE_WINDOW_MS;
-      const failures = fresh ? 1 : row.failures + 1;
-      const windowStart = fresh ? now : row.window_start;
-      if (failures >= MAX_FAILURES) {
-        this.put.run(key, 0, now, now + LOCK_MS);
-        return true;
-      }
-      this.put.run(key, failures, windowStart, row && !fresh ? row.locked_until : 0);
-      return false;
-    })();
+  /**
+   * Counts one wrong password or code. Returns the tries left from this address before the lock
+   * (0: this one locked it), or null while it is too early to say.
+   */
+  async recordFailure(phone: string, address: string, now: number): Promise<number | null> {
+    const p = phoneKey(phone);
+    const a = addressKey(address);
+    this.insert.run(p, a, now);
+    const recent = this.inWindow.get(p, a, now - FAILURE_WINDOW_MS)?.n ?? 0;
+    const phoneWide = this.phoneInWindow.get(p, now - FAILURE_WINDOW_MS)?.n ?? 0;
+    if (recent >= MAX_FAILURES || phoneWide >= MAX_PHONE_FAILURES) return 0;
+    return recent >= WARN_FROM ? MAX_FAILURES - recent : null;
   }
 
-  clear(phone: string): void {
-    this.clearRow.run(this.key(phone));
+  /** A right password or code from this address. */
+  async clear(phone: string, address: string): Promise<void> {
+    this.clearRows.run(phoneKey(phone), addressKey(address));
+  }
+
+  async purgeExpired(now: number): Promise<void> {
+    this.purge.run(now - Math.max(FAILURE_WINDOW_MS, LOCK_MS) * 2);
   }
 }

@@ -158,3 +158,70 @@ describe('allowModifyUser', () => {
     expect(res.body).toEqual({ code: 200, msg: 'OK', data: allowed });
   });
 });
+
+describe('account rules', () => {
+  it.each([
+    ['the old password', (old: string) => old, '新密码不能与原密码相同'],
+    ['a most common password', () => 'password1', '该密码过于常见，请换一个更难猜的密码'],
+    ['a most common password in capitals', () => 'QWERTY123', '该密码过于常见，请换一个更难猜的密码'],
+    ['one repeated character', () => '7777777777', '该密码过于常见，请换一个更难猜的密码'],
+    ['a run of the keyboard', () => 'asdfghjk', '该密码过于常见，请换一个更难猜的密码'],
+    ['the phone number', (_old: string, phone: string) => phone, '该密码过于常见，请换一个更难猜的密码'],
+  ])('updatePwd refuses %s as the new password, keeping the old one', async (_name, pick, msg) => {
+    const { phone, password, token } = await account();
+    const newPassword = pick(password, phone);
+    const res = await s.request('/api/system/user/updatePwd', {
+      method: 'PUT',
+      token,
+      body: { oldPassword: encrypt(password), newPassword: encrypt(newPassword) },
+    });
+    expect(res.body).toEqual({ code: 400, msg });
+    await expect(s.login(phone, password)).resolves.toMatch(/^[\w-]{43}$/);
+  });
+});
+
+describe('sessions', () => {
+  it('end after the idle time without use, while one in use goes on', async () => {
+    const idle = await startServer({ env: { TALVO_SESSION_IDLE: '1800' } });
+    try {
+      const used = await idle.login();
+      const unused = await idle.login();
+      const figures = (token: string) =>
+        idle.request('/api/talvo/countryList', { token, body: { lang: 'zh' } }).then((r) => r.body.code);
+      for (let i = 0; i < 3; i++) {
+        idle.advance(20 * 60_000);
+        expect(await figures(used)).toBe(200);
+      }
+      expect(await figures(unused)).toBe(401);
+      idle.advance(30 * 60_000 + 1000);
+      expect(await figures(used)).toBe(401);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('are at most so many per account, a new one ending the oldest', async () => {
+    const capped = await startServer({ env: { TALVO_SESSIONS_PER_USER: '3' } });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        tokens.push(await capped.login());
+        capped.advance(1000);
+      }
+      const codes = await Promise.all(
+        tokens.map((token) =>
+          capped.request('/api/talvo/countryList', { token, body: { lang: 'zh' } }).then((r) => r.body.code),
+        ),
+      );
+      expect(codes).toEqual([401, 200, 200, 200]);
+      // another account keeps its own
+      await expect(capped.login(VIEWER, DEMO_PASSWORD)).resolves.toBeTruthy();
+      expect(
+        (await capped.request('/api/talvo/countryList', { token: tokens[3]!, body: { lang: 'zh' } })).body
+          .code,
+      ).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CODES } from '../../../api/contract.js';
-import { decryptCredential, hashPassword, verifyPassword } from '../lib/credentials.js';
+import { audit } from '../lib/audit.js';
+import { decryptCredential, hashPassword } from '../lib/credentials.js';
+import { isCommonPassword } from '../lib/password-rules.js';
 import { ApiError, badField, requestLang } from '../lib/errors.js';
 import { t } from '../lib/i18n.js';
 import { routeOf } from '../lib/paths.js';
@@ -13,10 +15,15 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
 
   app.get(routeOf('logout'), async (request) => {
     accounts.sessions.revoke(request.sessionToken);
+    audit(request, 'signOut', { phone: accounts.users.findById(request.userId)?.phone ?? '', outcome: 'ok' });
     return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
   });
 
   app.put(routeOf('deleteMyself'), async (request) => {
+    audit(request, 'accountDeleted', {
+      phone: accounts.users.findById(request.userId)?.phone ?? '',
+      outcome: 'ok',
+    });
     accounts.sessions.revokeAll(request.userId);
     accounts.users.delete(request.userId);
     return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
@@ -46,19 +53,16 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
 
       const user = accounts.users.findById(request.userId);
       if (!user) throw new ApiError(CODES.unauthorized, 'unauthorized');
-      if (accounts.failures.isLocked(user.phone, accounts.clock()))
-        throw new ApiError(CODES.tooMany, 'lockedOut');
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        const locked = accounts.failures.recordFailure(user.phone, accounts.clock());
-        throw new ApiError(
-          locked ? CODES.tooMany : CODES.forbidden,
-          locked ? 'lockedOut' : 'wrongOldPassword',
-        );
-      }
-      accounts.failures.clear(user.phone);
+      if (newPassword === oldPassword) throw badField('samePassword');
+      if (isCommonPassword(newPassword) || newPassword.includes(user.phone)) throw badField('commonPassword');
+      await accounts.checkPassword(request, user.phone, oldPassword, {
+        method: 'change',
+        wrong: 'wrongOldPassword',
+      });
       accounts.users.setPasswordHash(user.id, await hashPassword(newPassword));
       // other devices signed in with the old password are signed out; this one stays
       accounts.sessions.revokeOthers(user.id, request.sessionToken);
+      audit(request, 'passwordChange', { phone: user.phone, outcome: 'ok' });
       return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
     },
   );

@@ -114,7 +114,12 @@ describe('password sign-in', () => {
     await s.createUser(phone, 'right-pass');
     const attempt = (password: string) =>
       login({ phone: encrypt(phone), password: encrypt(password), type: 'talvo' });
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong-pass')).code).toBe(403);
+    // with the pauses the service asks for between tries
+    for (const pause of [0, 0, 1000, 2000]) {
+      s.advance(pause);
+      expect((await attempt('wrong-pass')).code).toBe(403);
+    }
+    s.advance(4000);
     expect(await attempt('wrong-pass')).toEqual({ code: 429, msg: '密码错误次数过多，请15分钟后再试' });
     expect((await attempt('right-pass')).code).toBe(429);
     // other phones are not affected

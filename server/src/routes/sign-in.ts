@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CODES, PRODUCT_TYPE } from '../../../api/contract.js';
-import { decryptCredential, verifyPassword } from '../lib/credentials.js';
+import { audit } from '../lib/audit.js';
+import { decryptCredential } from '../lib/credentials.js';
 import { ApiError, badField, requestLang } from '../lib/errors.js';
 import { t } from '../lib/i18n.js';
-import type { UserRecord } from '../repositories/users.js';
 import { routeOf } from '../lib/paths.js';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
-// compared against when no account has the phone, so that both cases take as long
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 const cipherText = { type: 'string', maxLength: 1024 } as const;
 const typeField = { type: 'string', enum: [PRODUCT_TYPE] } as const;
@@ -33,20 +31,6 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     const phone = decrypt(encrypted);
     if (!PHONE_PATTERN.test(phone)) throw badField('badPhone');
     return phone;
-  };
-
-  /** Checks a phone's password, counting failures and refusing while the phone is locked. */
-  const checkPassword = async (phone: string, password: string): Promise<UserRecord> => {
-    const now = accounts.clock();
-    if (accounts.failures.isLocked(phone, now)) throw new ApiError(CODES.tooMany, 'lockedOut');
-    const user = accounts.users.findByPhone(phone);
-    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !ok) {
-      const locked = accounts.failures.recordFailure(phone, accounts.clock());
-      throw new ApiError(locked ? CODES.tooMany : CODES.forbidden, locked ? 'lockedOut' : 'wrongPassword');
-    }
-    accounts.failures.clear(phone);
-    return user;
   };
 
   const signedIn = (request: FastifyRequest, userId: number) => ({
@@ -74,17 +58,30 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         throw new ApiError(CODES.badRequest, 'missingField', 'password');
       const phone = phoneOf(encPhone);
       if (password !== undefined) {
-        const user = await checkPassword(phone, decrypt(password));
+        const user = await accounts.checkPassword(request, phone, decrypt(password), {
+          method: 'password',
+          wrong: 'wrongPassword',
+        });
+        audit(request, 'signIn', { phone, method: 'password', outcome: 'ok' });
         return signedIn(request, user.id);
       }
       const plainCode = decrypt(code as string);
       const now = accounts.clock();
-      if (accounts.failures.isLocked(phone, now)) throw new ApiError(CODES.tooMany, 'lockedOut');
-      if (!/^\d{6}$/.test(plainCode) || !accounts.sms.verify(phone, plainCode, now)) {
+      // a locked password leaves the code open: the phone's owner can still sign in with it, and
+      // a code's few tries and the caps on sending bound the guessing
+      if (!/^\d{6}$/.test(plainCode) || !(await accounts.sms.verify(phone, plainCode, now))) {
+        const left = await accounts.failures.recordFailure(phone, request.ip, now);
+        if (left === 0) audit(request, 'lockOut', { phone, outcome: 'lockedOut' });
+        audit(request, 'signIn', { phone, method: 'code', outcome: 'wrongCode' });
         throw new ApiError(CODES.forbidden, 'wrongCode');
       }
+      await accounts.failures.clear(phone, request.ip);
       const user = accounts.users.findByPhone(phone);
-      if (!user) throw new ApiError(CODES.forbidden, 'noAccount');
+      if (!user) {
+        audit(request, 'signIn', { phone, method: 'code', outcome: 'noAccount' });
+        throw new ApiError(CODES.forbidden, 'noAccount');
+      }
+      audit(request, 'signIn', { phone, method: 'code', outcome: 'ok' });
       return signedIn(request, user.id);
     },
   );
@@ -112,8 +109,18 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
       if (!Number.isFinite(seconds) || (typeof expire === 'string' && !/^\d+$/.test(expire))) {
         throw badField('badField', 'expire');
       }
-      const outcome = accounts.sms.send(phone, seconds, accounts.clock());
-      if (!outcome.sent) throw new ApiError(CODES.tooMany, 'smsTooSoon');
+      const outcome = await accounts.sms.send(phone, request.ip, seconds, accounts.clock());
+      if (!outcome.sent) {
+        const key =
+          outcome.reason === 'tooSoon'
+            ? 'smsTooSoon'
+            : outcome.reason === 'phoneDaily'
+              ? 'smsDailyLimit'
+              : 'tooManyRequests';
+        audit(request, 'smsSend', { phone, outcome: key });
+        throw new ApiError(CODES.tooMany, key);
+      }
+      audit(request, 'smsSend', { phone, outcome: 'ok' });
       return { code: CODES.signInOk, msg: t(requestLang(request), 'smsSent') };
     },
   );
@@ -174,7 +181,10 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         throw new ApiError(CODES.expired, 'qrNotBindable');
       }
       const phone = phoneOf(encPhone);
-      const user = await checkPassword(phone, decrypt(password));
+      const user = await accounts.checkPassword(request, phone, decrypt(password), {
+        method: 'bind',
+        wrong: 'wrongPassword',
+      });
       const identity = accounts.wechat.find(found.identityId);
       if (!identity) throw new ApiError(CODES.expired, 'qrNotBindable');
       if (identity.user_id !== null && identity.user_id !== user.id)
@@ -183,6 +193,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         throw new ApiError(CODES.forbidden, 'alreadyBound');
       }
       accounts.qr.consume(wechatCode);
+      audit(request, 'signIn', { phone, method: 'bind', outcome: 'ok' });
       return signedIn(request, user.id);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Lang } from '../../../api/contract.js';
+import { audit } from '../lib/audit.js';
 import { isLang, langFromAcceptLanguage } from '../lib/i18n.js';
 
 const TEXTS = {
@@ -164,6 +165,10 @@ ${options}
     if (!accounts.qr.confirm(state, identity.id, token)) {
       if (token) accounts.sessions.revoke(token);
       return expired();
+    }
+    if (token && identity.user_id !== null) {
+      const phone = accounts.users.findById(identity.user_id)?.phone ?? '';
+      audit(request, 'signIn', { phone, method: 'qr', outcome: 'ok' });
     }
     const done = token ? TEXTS.doneBound[lang] : TEXTS.doneUnbound[lang];
     return send(reply, page(lang, note(done, 'ok')));

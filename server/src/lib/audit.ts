@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+
+/** "138****0001": enough to tell accounts apart in the trail, too little to call one. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***';
+}
+
+export type AuditEvent = 'signIn' | 'lockOut' | 'smsSend' | 'passwordChange' | 'signOut' | 'accountDeleted';
+
+/**
+ * One line of the security trail: what happened, to which account (masked), from which address.
+ * The outcome is "ok" or the message key of the refusal.
+ */
+export function audit(
+  request: FastifyRequest,
+  event: AuditEvent,
+  fields: { phone?: string; method?: 'password' | 'code' | 'qr' | 'bind'; outcome: string },
+): void {
+  request.log.info(
+    {
+      audit: event,
+      outcome: fields.outcome,
+      ...(fields.method ? { method: fields.method } : {}),
+      ...(fields.phone !== undefined ? { account: maskPhone(fields.phone) } : {}),
+      address: request.ip,
+    },
+    'audit',
+  );
+}
