@@ -151,6 +151,26 @@ describe('the three lists differ as tabled', () => {
 });
 
 describe('blocks of a group', () => {
+  it('names the group above its blocks, with its shares and subtotal where the row carries them', () => {
+    const withTotal = { ...group, name: '线上/线下', value: 4e8, value2: 5e8, ratio: '100%', ratio2: '100%' };
+    expect(card('FormList', withTotal).head).toMatchObject({
+      name: '线上/线下',
+      share: '100.00%',
+      second: '100.00%',
+      values: [
+        { sign: '¥', text: '4.00', unit: '亿' },
+        { sign: '¥', text: '5.00', unit: '亿' },
+      ],
+    });
+    expect(card('ChannelList', { ...group, name: 'Direct', value: undefined }).head).toMatchObject({
+      name: 'Direct',
+      values: [],
+    });
+    expect(card('ChannelList', { ...group, name: '' }).head).toBeUndefined();
+    expect(card('FormList', { ...withTotal, list: [] }).head).toBeUndefined();
+    expect(card('CardOrgList', withTotal).head).toBeUndefined();
+  });
+
   it('shows one share at the top when only ratio is set, else each share beside its value', () => {
     const [both, one] = card('ChannelList', group).blocks;
     expect(both).toMatchObject({ name: '实体卡', share: '', second: '' });

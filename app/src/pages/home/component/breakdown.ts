@@ -96,6 +96,8 @@ export interface CardBlock {
 
 export interface CardModel {
   kind: 'single' | 'group' | 'empty';
+  /** a group card's own line: the group's name, shares and subtotal, where the answer carries them */
+  head: CardBlock | undefined;
   blocks: CardBlock[];
   /** colour of the left bar, if any */
   bar: string | undefined;
@@ -270,6 +272,23 @@ function groupBlock(icon: string, sub: MetricRow, time: TimeOptionLike, ctx: Car
   };
 }
 
+function hasFigure(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The group row itself, so that its blocks are read as parts of a named whole. */
+function groupHead(row: MetricRow, time: TimeOptionLike, ctx: CardContext): CardBlock | undefined {
+  const name = nameOf(row);
+  if (name === '') return undefined;
+  return {
+    icon: '',
+    name,
+    share: shareText(row.ratio),
+    second: shareText(row.ratio2),
+    values: hasFigure(row.value) ? valueCells(row, time, ctx) : [],
+  };
+}
+
 export function buildCard(list: ListName, input: CardInput, ctx: CardContext): CardModel {
   const rules = LIST_RULES[list];
   const row: MetricRow = isObject(input.itemData) ? input.itemData : {};
@@ -281,11 +300,19 @@ export function buildCard(list: ListName, input: CardInput, ctx: CardContext): C
     const icon = rules.groupIcon(subs);
     return {
       kind: 'group',
+      head: subs.length > 0 ? groupHead(row, time, ctx) : undefined,
       blocks: subs.map((sub) => groupBlock(icon, sub, time, ctx)),
       bar: subs.length > 0 ? SERIES_COLORS[input.indexNum] : undefined,
       joined,
     };
   }
-  if (rules.groups && nameOf(row) === '') return { kind: 'empty', blocks: [], bar: undefined, joined };
-  return { kind: 'single', blocks: [singleBlock(rules, row, time, input, ctx)], bar: undefined, joined };
+  if (rules.groups && nameOf(row) === '')
+    return { kind: 'empty', head: undefined, blocks: [], bar: undefined, joined };
+  return {
+    kind: 'single',
+    head: undefined,
+    blocks: [singleBlock(rules, row, time, input, ctx)],
+    bar: undefined,
+    joined,
+  };
 }

@@ -103,3 +103,11 @@ export function listKind(dimensionality: string): ListKind | undefined {
       return undefined;
   }
 }
+
+/**
+ * Whether one merchant can count in several rows of a breakdown, so that its shares of active
+ * merchants add up to more than 100 %: a merchant takes several card organisations and forms.
+ */
+export function sharesOverlap(metric: string, dimensionality: string): boolean {
+  return metric === 'MerCount' && (dimensionality === 'BCO' || dimensionality === 'PATTERN');
+}

@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import type { DataPageAnswer, DataPageRequest, MetricRow } from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
-import { cacheKey, prefetchWindow } from './detail';
+import { cacheKey, prefetchWindow, sharesOverlap } from './detail';
 import { LOGIN_URL, SETTINGS_URL, useDetail, type DetailDeps } from './useDetail';
 
 interface Call {
@@ -78,6 +78,20 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('shares that can add up to more than 100 %', () => {
+  it.each([
+    ['MerCount', 'BCO', true],
+    ['MerCount', 'PATTERN', true],
+    ['MerCount', 'CHANNEL', false],
+    ['MerCount', 'MCC', false],
+    ['MerCount', 'REGION', false],
+    ['MerCount', 'TOTAL', false],
+    ['Amt', 'BCO', false],
+  ])('%s by %s: %s', (metric, dim, overlap) => {
+    expect(sharesOverlap(metric, dim)).toBe(overlap);
+  });
 });
 
 describe('cacheKey and the fetch-ahead window', () => {
