@@ -134,6 +134,8 @@ export type EmptyRequest = Record<string, never>;
 
 export interface LoginAnswer extends Envelope {
   token?: string;
+  /** with a wrong password, from the third on: how many more wrong ones before the lock */
+  triesLeft?: number;
 }
 export interface QueryWCodeAnswer extends Envelope {
   status?: string | number;

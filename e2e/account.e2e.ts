@@ -1,4 +1,4 @@
-import { test, expect, apiLogin, expectRoute } from './support';
+import { test, expect, apiLogin, expectRoute, keptOnPhone, retype } from './support';
 import {
   dashboardCode,
   expectTop,
@@ -13,7 +13,7 @@ const MANAGE = 'pages/manage/index';
 const PASSWORD = 'pages/manage/inputPassword';
 
 test.describe('account management', () => {
-  test('logging out lands on login with consent given and the remembered values; the old token is dead', async ({
+  test('logging out lands on login with consent given and the remembered values; the token is dead and forgotten', async ({
     page,
   }) => {
     const user = await signedInAccount(page);
@@ -42,6 +42,11 @@ test.describe('account management', () => {
       password: user.password,
     });
     expect(await dashboardCode(user.token)).toBe(401);
+    // the token is gone from the phone; phone number, password and consent stay for the next sign-in
+    await expect
+      .poll(async () => (await keptOnPhone(page)).sealed)
+      .toEqual({ userName: user.phone, passWord: user.password });
+    expect((await keptOnPhone(page)).plain['consent']).toBe('1');
   });
 
   test('a refused logout shows the service message and keeps the dialog open', async ({ page }) => {
@@ -82,7 +87,9 @@ test.describe('account management', () => {
     await expectTop(page, '/pages/login/index');
   });
 
-  test('cancelling the account lands on login and the account can no longer sign in', async ({ page }) => {
+  test('cancelling the account lands on a login screen that knows nothing of it; the account can no longer sign in', async ({
+    page,
+  }) => {
     const user = await signedInAccount(page);
     await nav(page, 'redirect', '/pages/manage/index?name=home');
     const manage = screen(page, MANAGE);
@@ -101,6 +108,19 @@ test.describe('account management', () => {
     await expectTop(page, '/pages/login/index');
     await expect(apiLogin(user.phone, user.password)).rejects.toThrow();
     expect(await dashboardCode(user.token)).toBe(401);
+    // every credential of the deleted account is forgotten, on screen and on the phone, as on a
+    // fresh install: consent is asked for again; the language stays
+    expect(await loginScreenState(page)).toEqual({
+      consent: false,
+      consentDialog: true,
+      phone: '',
+      password: '',
+    });
+    await expect.poll(async () => (await keptOnPhone(page)).sealed).toEqual({});
+    const { plain } = await keptOnPhone(page);
+    expect(plain['consent']).toBeUndefined();
+    for (const secret of [user.phone, user.password, user.token])
+      expect(JSON.stringify(plain)).not.toContain(secret);
   });
 
   test('back from account management returns to settings with the marker', async ({ page }) => {
@@ -122,42 +142,52 @@ test.describe('change password', () => {
   test('the checks run in order and the new field waits for the old one', async ({ page }) => {
     await signedInAccount(page);
     const form = await openPasswordScreen(page);
-    const oldMsg = form.getByTestId('old-message');
-    const newMsg = form.getByTestId('new-message');
+    const oldMsg = form.getByTestId('old-password-message');
+    const newMsg = form.getByTestId('new-password-message');
     await form.getByTestId('save').click();
     await expect(oldMsg).toHaveText('请填写密码');
     await expect(newMsg).toHaveText('');
 
-    await form.getByTestId('old-password').fill('123456');
-    await form.getByTestId('new-password').fill('12345');
+    await retype(form.getByTestId('old-password'), '123456');
+    await retype(form.getByTestId('new-password'), '12345');
     await form.getByTestId('save').click();
     await expect(oldMsg).toHaveText('');
     await expect(newMsg).toHaveText('密码的长度在6到16位之间');
 
     // the old field fails again: the new field's message stays as it was
-    await form.getByTestId('old-password').fill('12345');
-    await form.getByTestId('new-password').fill('');
+    await retype(form.getByTestId('old-password'), '12345');
+    await retype(form.getByTestId('new-password'), '');
     await form.getByTestId('save').click();
     await expect(oldMsg).toHaveText('密码的长度在6到16位之间');
     await expect(newMsg).toHaveText('密码的长度在6到16位之间');
   });
 
-  test('the focused look stays on the field focused last', async ({ page }) => {
+  test("the focused look stays on the field focused last; the fields are the sign-in screens' own", async ({
+    page,
+  }) => {
     await signedInAccount(page);
     const form = await openPasswordScreen(page);
-    const oldField = form.locator('.password__field').nth(0);
-    const newField = form.locator('.password__field').nth(1);
+    const oldField = form.locator('.login-field').nth(0);
+    const newField = form.locator('.login-field').nth(1);
     await form.getByTestId('old-password').focus();
-    await expect(oldField).toHaveClass(/--focused/);
+    await expect(oldField).toHaveClass(/is-focused/);
     await form.getByTestId('new-password').focus();
-    await expect(newField).toHaveClass(/--focused/);
-    await expect(oldField).not.toHaveClass(/--focused/);
+    await expect(newField).toHaveClass(/is-focused/);
+    await expect(oldField).not.toHaveClass(/is-focused/);
     await form.getByTestId('new-password').blur();
-    await expect(newField).toHaveClass(/--focused/);
-    for (const id of ['old-password', 'new-password']) {
-      await expect(form.getByTestId(id)).toHaveAttribute('type', 'password');
-      await expect(form.getByTestId(id)).toHaveAttribute('inputmode', 'numeric');
+    await expect(newField).toHaveClass(/is-focused/);
+    // the full keyboard, and the tokens by which a password manager fills the old one and saves the new
+    for (const [id, token] of [
+      ['old-password', 'current-password'],
+      ['new-password', 'new-password'],
+    ] as const) {
+      const field = form.getByTestId(id);
+      await expect(field).toHaveAttribute('type', 'password');
+      await expect(field).not.toHaveAttribute('inputmode', /./);
+      await expect(field).toHaveAttribute('autocomplete', token);
     }
+    // the same look as the sign-in button
+    await expect(form.getByTestId('save')).toHaveClass(/primary/);
   });
 
   test('a wrong old password shows the service message; the right one changes the password', async ({
@@ -168,8 +198,8 @@ test.describe('change password', () => {
     const form = await openPasswordScreen(page);
     const newPassword = 'np' + user.password.slice(2);
 
-    await form.getByTestId('old-password').fill('wrong-pw-1');
-    await form.getByTestId('new-password').fill(newPassword);
+    await retype(form.getByTestId('old-password'), 'wrong-pw-1');
+    await retype(form.getByTestId('new-password'), newPassword);
     const refused = page.waitForResponse('**/api/system/user/updatePwd**');
     await form.getByTestId('save').click();
     const answer = (await (await refused).json()) as { code: number; msg: string };
@@ -177,7 +207,7 @@ test.describe('change password', () => {
     await expect(page.getByTestId('toast')).toHaveText(answer.msg);
 
     await expect(page.getByTestId('toast')).toBeHidden();
-    await form.getByTestId('old-password').fill(user.password);
+    await retype(form.getByTestId('old-password'), user.password);
     const sent = page.waitForRequest('**/api/system/user/updatePwd**');
     const done = page.waitForResponse('**/api/system/user/updatePwd**');
     await form.getByTestId('save').click();
@@ -196,17 +226,24 @@ test.describe('change password', () => {
     // nothing changes on screen
     await expect(form.getByTestId('old-password')).toHaveValue(user.password);
     await expect(form.getByTestId('new-password')).toHaveValue(newPassword);
-    await expect(form.getByTestId('old-message')).toHaveText('');
-    await expect(form.getByTestId('new-message')).toHaveText('');
+    await expect(form.getByTestId('old-password-message')).toHaveText('');
+    await expect(form.getByTestId('new-password-message')).toHaveText('');
     await expectRoute(page, PASSWORD);
     await expect(page.getByTestId('toast')).toBeHidden();
-    // the password remembered for login is left as it was
-    expect(await rememberedPassword(page)).toBe(user.password);
-    await expect(apiLogin(user.phone, newPassword)).resolves.toBeTruthy();
+    // the password remembered for login is the new one, so that the next sign-in works
+    expect(await rememberedPassword(page)).toBe(newPassword);
+    await expect.poll(async () => (await keptOnPhone(page)).sealed['passWord']).toBe(newPassword);
     await expect(apiLogin(user.phone, user.password)).rejects.toThrow();
 
     await form.getByTestId('back').click();
     await expectTop(page, '/pages/manage/index?name=home');
+    // log out: the login screen offers the new password, and it signs in
+    await screen(page, MANAGE).getByTestId('row-logout').click();
+    await screen(page, MANAGE).getByTestId('insist-logout').click();
+    await expectTop(page, '/pages/login/index');
+    expect(await loginScreenState(page)).toMatchObject({ phone: user.phone, password: newPassword });
+    await screen(page, 'pages/login/index').getByTestId('sign-in').click();
+    await expectRoute(page, 'pages/home/index');
     const log = consoleLines.join('\n');
     for (const secret of [user.password, newPassword, user.token, user.phone, body.oldPassword])
       expect(log).not.toContain(secret);

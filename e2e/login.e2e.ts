@@ -263,7 +263,8 @@ test.describe('QR sign-in', () => {
     await page.clock.runFor(5000);
     await caughtUp(page);
     expect(apiCalls(sent, 'queryWCode')).toHaveLength(polls);
-    expect(await openRoutes(page)).toEqual([LOGIN, HOME]);
+    // the overview is the only page: back from it leaves the app
+    expect(await openRoutes(page)).toEqual([HOME]);
     expect(consoleLines.some((l) => l.includes('查询二维码状态'))).toBe(true);
     expectNothingSecret(sent, consoleLines, { token: codeValue });
   });
@@ -321,17 +322,4 @@ test.describe('QR sign-in', () => {
     await caughtUp(page);
     expect(apiCalls(sent, 'queryWCode')).toHaveLength(after);
   });
-});
-
-test('an answer of the address request that is not a success is asked again at once', async ({ page }) => {
-  let fails = 2;
-  await page.route('**/api/getWechatLoginUrl', async (route) => {
-    if (fails-- > 0) return route.fulfill({ json: { code: 500, msg: 'busy' } });
-    return route.continue();
-  });
-  await openFresh(page);
-  await closeConsent(page);
-  const address = await openQr(page);
-  expect(address).toContain('state=');
-  expect(fails).toBe(-1);
 });

@@ -185,3 +185,69 @@ export const test = base.extend<{ consoleLines: string[]; contentSecurityPolicy:
   },
 });
 export { expect };
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  at: number;
+}
+
+/**
+ * A private scope of the stand-in's test switch for this page's context: every request of the
+ * context is logged under it, and faults armed in it touch no other test.
+ */
+export async function testScope(context: import('@playwright/test').BrowserContext) {
+  const scope = 'e2e-' + String(randomInt(0, 1e12));
+  await context.setExtraHTTPHeaders({ 'x-talvo-test-scope': scope });
+  return {
+    /** the next `times` requests to `path` wait `delayMs`, then get `answer` (or the service's own) */
+    arm: (path: string, fault: { times?: number; delayMs?: number; answer?: Record<string, unknown> }) =>
+      api('/dev/faults', { method: 'POST', body: JSON.stringify({ scope, path, ...fault }) }),
+    /** the requests of this scope the service received, oldest first */
+    requests: async (path?: string): Promise<LoggedRequest[]> => {
+      const { data } = await api<{ data: LoggedRequest[] }>('/dev/requests?scope=' + scope);
+      return path === undefined ? data : data.filter((r) => r.path === path);
+    },
+  };
+}
+
+/**
+ * What the app keeps on the phone: the credentials it sealed in IndexedDB (opened with its own
+ * key) and the plain key-value storage. Writes land shortly after the store changes: poll this.
+ */
+export async function keptOnPhone(
+  page: Page,
+): Promise<{ sealed: Record<string, string>; plain: Record<string, string> }> {
+  return page.evaluate(async () => {
+    const req = indexedDB.open('talvo-secure', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      req.onsuccess = () => res(req.result);
+      req.onerror = () => rej(req.error);
+    });
+    const get = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((res, rej) => {
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    const sealed: Record<string, string> = {};
+    const key = (await get(db.transaction('kv').objectStore('kv').get('__key__'))) as CryptoKey | undefined;
+    for (const name of ['token', 'userName', 'passWord']) {
+      const v = (await get(db.transaction('kv').objectStore('kv').get(name))) as
+        { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      if (!v || !key) continue;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: v.iv as BufferSource }, key, v.data);
+      sealed[name] = new TextDecoder().decode(plain);
+    }
+    db.close();
+    return { sealed, plain: { ...localStorage } };
+  });
+}
+
+/** Replaces a field's text as a person does: tap it, select all, type over it key by key. */
+export async function retype(field: import('@playwright/test').Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('ControlOrMeta+a');
+  await field.press('Backspace');
+  if (text !== '') await field.pressSequentially(text);
+}

@@ -13,6 +13,7 @@ import { settingsPlugin } from './plugins/settings.js';
 import { staticFilesPlugin } from './plugins/static-files.js';
 import { accountRoutes } from './routes/account.js';
 import { dashboardRoutes } from './routes/dashboard.js';
+import { devFaultsPlugin } from './routes/dev-faults.js';
 import { signInRoutes } from './routes/sign-in.js';
 import type { Settings } from './settings.js';
 
@@ -119,6 +120,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       'request',
     );
   });
+
+  // before the routes, so that its hook sees every one of them
+  if (settings.devTools) await app.register(devFaultsPlugin);
 
   // contract paths are relative ("talvo/datePage"); routes add the slash, the prefix drops its own
   const prefix = settings.apiPrefix.replace(/\/$/, '');

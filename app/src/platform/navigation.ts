@@ -139,14 +139,22 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
 
 let historyBridge = true;
 let ignorePops = 0;
+// position of the shown entry in the session history, counted from the app's first entry
+let historyIndex = 0;
+
+function indexOf(state: unknown): number | undefined {
+  const n = (state as { talvo?: unknown } | null)?.talvo;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
 
 function syncAddress(mode: 'push' | 'replace'): void {
   if (!historyBridge || typeof history === 'undefined') return;
   const top = topPage();
   const hash = top ? '#' + top.url : '';
   try {
-    if (mode === 'push') history.pushState({ talvo: stack.length }, '', hash);
-    else history.replaceState({ talvo: stack.length }, '', hash);
+    if (mode === 'push') historyIndex++;
+    if (mode === 'push') history.pushState({ talvo: historyIndex }, '', hash);
+    else history.replaceState({ talvo: historyIndex }, '', hash);
   } catch {
     // some web views refuse history changes; navigation works without them
   }
@@ -206,16 +214,28 @@ export function back(delta = 1): Promise<void> {
   });
 }
 
-/** Called when the browser's back button moves through history. */
-function onPopState(): void {
+/**
+ * Called when the browser's back button moves through history. Back on the only page leaves the
+ * app, as it does after a fresh start, even where entries of pages closed by a relaunch or a
+ * redirect are still in the history: they are passed over.
+ */
+function onPopState(event: PopStateEvent): void {
   if (ignorePops > 0) {
     ignorePops--;
+    historyIndex = indexOf(event.state) ?? historyIndex;
     return;
   }
+  const to = indexOf(event.state);
+  const backwards = to === undefined || to < historyIndex;
+  if (to !== undefined) historyIndex = to;
+  if (!backwards) return;
   void enqueue(async () => {
     if (stack.length > 1) {
       remove(topPage()!);
       setVisible(topPage(), true);
+    } else if (typeof history !== 'undefined') {
+      // this page's own entry is the first of the app, or pages long closed lie beneath it
+      history.go(-(historyIndex + 1));
     }
   });
 }
@@ -227,6 +247,7 @@ export function setAppVisible(visible: boolean): void {
 
 export function installHistoryBridge(win: Window = window): () => void {
   historyBridge = true;
+  historyIndex = indexOf(win.history.state) ?? 0;
   win.addEventListener('popstate', onPopState);
   return () => win.removeEventListener('popstate', onPopState);
 }
@@ -236,6 +257,7 @@ export function resetNavigation(options: { history?: boolean } = {}): void {
   while (stack.length > 0) remove(stack[stack.length - 1]!);
   historyBridge = options.history ?? false;
   ignorePops = 0;
+  historyIndex = 0;
   componentCache = new WeakMap();
   queue = Promise.resolve();
   mountWaiters = [];

@@ -85,3 +85,64 @@ describe('GlobalState', () => {
     expect(store.selectCountryInfo.currency).toEqual(['SGD']);
   });
 });
+
+describe('what the end of a session forgets', () => {
+  async function signedIn() {
+    const first = await launch();
+    first.store.setToken('tok-1');
+    first.store.setUserName('13800000001');
+    first.store.setPassword('secret12');
+    first.store.setConsent(true);
+    first.store.updateLanguage('en');
+    return first;
+  }
+
+  it.each([
+    ['logout', { token: '', userName: '13800000001', passWord: 'secret12', consent: true }],
+    ['cancellation', { token: '', userName: '', passWord: '', consent: false }],
+  ] as const)('%s', async (end, kept) => {
+    const { store, useGlobalState } = await signedIn();
+    store.forget(end);
+    const seen = (s: ReturnType<typeof useGlobalState>) => ({
+      token: s.token,
+      userName: s.userInfo.userName,
+      passWord: s.userInfo.passWord,
+      consent: s.consent,
+    });
+    expect(seen(store)).toEqual(kept);
+    // and so does the next launch; the language stays either way
+    setActivePinia(createPinia());
+    const next = useGlobalState();
+    expect(seen(next)).toEqual(kept);
+    expect(next.language).toBe('en');
+  });
+
+  it.each([
+    ['the remembered one was the old one', 'secret12', 'secret12', 'fresh-pw9'],
+    ['another sign-in is remembered', 'secret12', 'other-pw1', 'secret12'],
+    ['none is remembered', '', 'secret12', ''],
+  ])('a password change when %s', async (_case, remembered, old, after) => {
+    const { store } = await launch();
+    store.setPassword(remembered);
+    store.passwordChanged(old, 'fresh-pw9');
+    expect(store.userInfo.passWord).toBe(after);
+  });
+
+  it('consent read from a stored token outlives a logout', async () => {
+    const first = await launch();
+    first.store.setToken('tok-1');
+    setActivePinia(createPinia());
+    first.useGlobalState().forget('logout');
+    setActivePinia(createPinia());
+    expect(first.useGlobalState().consent).toBe(true);
+  });
+
+  it('a stored token counts as consent given; the record is plain and holds no secret', async () => {
+    const first = await launch();
+    first.store.setToken('tok-1');
+    setActivePinia(createPinia());
+    expect(first.useGlobalState().consent).toBe(true);
+    first.store.setConsent(true);
+    expect({ ...localStorage }).toEqual({ consent: '1' });
+  });
+});

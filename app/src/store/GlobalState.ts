@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
-import { getSecure, setSecure } from '@/platform/secureStorage';
+import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
+import { storage } from '@/platform/storage';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
 
 export interface SelectCountryInfo {
@@ -17,10 +18,25 @@ export interface UserInfo {
 export interface GlobalStateFields {
   token: string;
   userInfo: UserInfo;
+  /** the user agreed to the agreement and the privacy policy with a sign-in on this phone */
+  consent: boolean;
   language: string | undefined;
   selectCountryInfo: SelectCountryInfo;
   dimensionality: string;
 }
+
+/** Plain storage key of the consent record. */
+export const CONSENT_KEY = 'consent';
+
+/** How a session ends on this phone, and what the phone forgets with it (the language stays). */
+export type SessionEnd = 'logout' | 'cancellation';
+type Remembered = SecureKey | 'consent';
+export const FORGOTTEN: Readonly<Record<SessionEnd, readonly Remembered[]>> = {
+  // the remembered phone number, password and consent serve the next sign-in
+  logout: ['token'],
+  // the account is gone: nothing of it stays on the phone
+  cancellation: ['token', 'userName', 'passWord', 'consent'],
+};
 
 /**
  * The one app-wide store. Token, phone number and password live in the protected credential
@@ -31,6 +47,8 @@ export const useGlobalState = defineStore('GlobalState', {
   state: (): GlobalStateFields => ({
     token: getSecure('token'),
     userInfo: { userName: getSecure('userName'), passWord: getSecure('passWord') },
+    // a stored token predates the consent record and was only ever had with consent
+    consent: storage.getItem(CONSENT_KEY) === '1' || getSecure('token') !== '',
     language: getExpiring<string>('language'),
     selectCountryInfo: {
       date: 'D',
@@ -52,6 +70,30 @@ export const useGlobalState = defineStore('GlobalState', {
     setPassword(passWord: string) {
       this.userInfo.passWord = passWord;
       setSecure('passWord', passWord);
+    },
+    setConsent(given: boolean) {
+      this.consent = given;
+      if (given) storage.setItem(CONSENT_KEY, '1');
+      else storage.removeItem(CONSENT_KEY);
+    },
+    /** Forgets what the end of a session takes with it. */
+    forget(end: SessionEnd) {
+      // consent that stays is recorded: the token it was read from may be what goes
+      if (!FORGOTTEN[end].includes('consent')) this.setConsent(this.consent);
+      for (const item of FORGOTTEN[end]) {
+        if (item === 'token') this.setToken('');
+        else if (item === 'userName') this.setUserName('');
+        else if (item === 'passWord') this.setPassword('');
+        else this.setConsent(false);
+      }
+    },
+    /**
+     * After a password change: the remembered password, when it is the old one, becomes the new
+     * one. One that differs belongs to another sign-in (a QR sign-in remembers none) and stays.
+     */
+    passwordChanged(oldPassWord: string, newPassWord: string) {
+      if (this.userInfo.passWord !== '' && this.userInfo.passWord === oldPassWord)
+        this.setPassword(newPassWord);
     },
     updateLanguage(code: string) {
       setExpiring('language', code, DEFAULT_TTL_MS);

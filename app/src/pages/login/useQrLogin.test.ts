@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope, QueryWCodeAnswer } from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
 import { setLogSink, type LogSink } from '@/platform/logger';
-import { createQrLogin, type QrLoginDeps } from './useQrLogin';
+import { addressRetryDelay, createQrLogin, type QrLoginDeps } from './useQrLogin';
 
 /** A promise with its resolver, for answers that arrive when the test says so. */
 function deferred<T>() {
@@ -55,18 +55,55 @@ afterEach(() => {
 });
 
 describe('QR sign-in flow', () => {
-  it('asks again at once while the address answer is not a success, then shows it and polls its state', async () => {
+  it('asks again after growing pauses while the address answer is not a success, then shows it and polls', async () => {
     const s = setup();
     s.urlAnswers.push(Promise.resolve({ code: 500, msg: 'busy' }), Promise.resolve({ code: '200', msg: '' }));
     s.qr.start();
     await flush();
+    expect(s.qr.phase.value).toBe('loading');
+    expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(3);
-    expect(s.qr.shown.value).toBe(true);
+    expect(s.qr.phase.value).toBe('shown');
     expect(s.qr.address.value).toBe(ADDRESS);
     expect(s.qr.active.value).toBe(true);
     // every 500 ms, without waiting for the earlier answers
     await vi.advanceTimersByTimeAsync(1500);
     expect(s.pollStates).toEqual(['st+1', 'st+1', 'st+1']);
+  });
+
+  it('gives up after six refused address requests, 0.5 s doubling to 8 s apart; start tries anew', async () => {
+    const at: number[] = [];
+    const s = setup({
+      getWechatLoginUrl: vi.fn(() => {
+        at.push(Date.now());
+        return Promise.resolve({ code: 429, msg: 'too many' });
+      }),
+    });
+    const t0 = Date.now();
+    s.qr.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(at.map((t) => t - t0)).toEqual([0, 500, 1500, 3500, 7500, 15500]);
+    expect(s.qr.phase.value).toBe('failed');
+    expect(s.timers.size).toBe(0);
+    s.qr.start();
+    await flush();
+    expect(at).toHaveLength(7);
+    expect(s.qr.phase.value).toBe('loading');
+  });
+
+  it.each([
+    [1, 500],
+    [2, 1000],
+    [5, 8000],
+    [6, undefined],
+    [0, undefined],
+  ])('after %i refusals the next try waits %s ms', (failures, pause) => {
+    expect(addressRetryDelay(failures)).toBe(pause);
   });
 
   it('keeps polling on undecided answers and signs in exactly once when two say "2"', async () => {
@@ -105,10 +142,11 @@ describe('QR sign-in flow', () => {
     await flush();
     expect(s.deps.onUnbound).toHaveBeenCalledExactlyOnceWith('st+1');
     expect(s.deps.onSignedIn).not.toHaveBeenCalled();
-    expect(s.qr.shown.value).toBe(true);
+    // the used code is covered: back from binding finds it marked as spent
+    expect(s.qr.phase.value).toBe('spent');
   });
 
-  it('stops on a failure answer with its msg; the old code stays and nothing more is sent', async () => {
+  it('stops on a failure answer with its msg; the old code is covered and nothing more is sent', async () => {
     const s = setup();
     s.qr.start();
     await vi.advanceTimersByTimeAsync(500);
@@ -117,7 +155,7 @@ describe('QR sign-in flow', () => {
     expect(s.deps.onFailure).toHaveBeenCalledExactlyOnceWith('二维码已过期');
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.pollStates.length).toBe(1);
-    expect(s.qr.shown.value).toBe(true);
+    expect(s.qr.phase.value).toBe('spent');
     expect(s.qr.active.value).toBe(false);
   });
 
@@ -149,16 +187,15 @@ describe('QR sign-in flow', () => {
   });
 
   it('cancel ends the repeated address requests and ignores poll answers still out', async () => {
-    const s = setup();
-    let calls = 0;
-    s.deps.getWechatLoginUrl = vi.fn(async () => {
-      calls++;
-      if (calls === 3) s.qr.cancel();
-      return { code: 500, msg: 'busy' };
-    });
+    const s = setup({ getWechatLoginUrl: vi.fn(() => Promise.resolve({ code: 500, msg: 'busy' })) });
     s.qr.start();
-    await flush();
-    expect(calls).toBe(3);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(2);
+    s.qr.cancel();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(2);
+    expect(s.timers.size).toBe(0);
+    expect(s.qr.phase.value).toBe('idle');
 
     const t = setup();
     t.qr.start();
@@ -170,13 +207,14 @@ describe('QR sign-in flow', () => {
     expect(t.timers.size).toBe(0);
   });
 
-  it('a transport failure of the address request leaves the dialog without a code', async () => {
+  it('a transport failure of the address request ends the tries, with a way to start again', async () => {
     const s = setup();
     s.urlAnswers.push(Promise.reject(new Error('offline')));
     s.qr.start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(1);
     expect(s.qr.shown.value).toBe(false);
+    expect(s.qr.phase.value).toBe('failed');
     expect(s.pollStates).toEqual([]);
   });
 });

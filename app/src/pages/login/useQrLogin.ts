@@ -6,6 +6,24 @@ import { stateFromAddress } from './qrState';
 
 export const QR_POLL_MS = 500;
 
+/**
+ * Pauses before each new try of an address request that was refused: growing, then giving up,
+ * so that a failing service is not asked hundreds of times a second.
+ */
+export const ADDRESS_RETRY_MS = [500, 1000, 2000, 4000, 8000] as const;
+
+/** The pause before try `failures + 1` after `failures` refusals; undefined: stop trying. */
+export function addressRetryDelay(failures: number): number | undefined {
+  return failures >= 1 ? ADDRESS_RETRY_MS[failures - 1] : undefined;
+}
+
+/**
+ * idle: no flow; loading: the address is being asked for; shown: the code works and is polled;
+ * failed: no address could be had; spent: the code was used, cancelled or has expired.
+ * Failed and spent are covered on screen, with a way to start again.
+ */
+export type QrPhase = 'idle' | 'loading' | 'shown' | 'failed' | 'spent';
+
 export interface QrLoginDeps {
   getWechatLoginUrl(): Promise<Envelope>;
   queryWCode(state: string): Promise<QueryWCodeAnswer>;
@@ -26,6 +44,7 @@ export interface QrLogin {
   readonly shown: Ref<boolean>;
   /** an address has arrived and polling runs */
   readonly active: Ref<boolean>;
+  readonly phase: Ref<QrPhase>;
   /** asks for an address and, once it arrives, polls; a running flow is ended first */
   start(): void;
   /** ends the flow: the code goes, polling stops, a late address is dropped */
@@ -37,9 +56,11 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
   const address = ref('');
   const shown = ref(false);
   const active = ref(false);
+  const phase = ref<QrPhase>('idle');
   // Every start and cancel opens a new session; answers of an older one are dropped.
   let session = 0;
   let poll: TimerHandle | undefined;
+  let retry: TimerHandle | undefined;
 
   function stopPolling(): void {
     deps.timers.clear(poll);
@@ -50,29 +71,39 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
   function cancel(): void {
     session++;
     stopPolling();
+    deps.timers.clear(retry);
+    retry = undefined;
     shown.value = false;
     address.value = '';
+    phase.value = 'idle';
+  }
+
+  /** Polling ends with the code unusable: it stays beneath the cover, never as if it worked. */
+  function spend(): void {
+    stopPolling();
+    phase.value = 'spent';
   }
 
   function onAnswer(mine: number, state: string, ans: QueryWCodeAnswer | undefined): void {
     if (mine !== session || !active.value) return;
     logger.log('查询二维码状态', ans?.status);
     if (!ans || !ok(ans)) {
-      stopPolling();
+      spend();
       deps.onFailure(typeof ans?.msg === 'string' ? ans.msg : '');
       return;
     }
     if (ans.status === '2' && typeof ans.codeValue === 'string' && ans.codeValue !== '') {
-      stopPolling();
+      spend();
       deps.onSignedIn(ans.codeValue);
     } else if (ans.status === '1') {
-      stopPolling();
+      spend();
       deps.onUnbound(state);
     }
   }
 
   function startPolling(mine: number, state: string): void {
     active.value = true;
+    phase.value = 'shown';
     poll = deps.timers.every(QR_POLL_MS, () => {
       // sent without waiting for earlier answers; a failed request is simply followed by the next
       deps.queryWCode(state).then(
@@ -82,33 +113,44 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
     });
   }
 
-  async function requestAddress(mine: number): Promise<void> {
-    for (;;) {
-      let ans: Envelope | undefined;
-      try {
-        ans = await deps.getWechatLoginUrl();
-      } catch {
-        // transport failure, reported by the client: the dialog stays open without a code
-        return;
-      }
-      if (mine !== session) return;
-      const url = typeof ans?.msg === 'string' ? ans.msg : '';
-      if (ans && ok(ans) && url !== '') {
-        address.value = url;
-        shown.value = true;
-        startPolling(mine, stateFromAddress(url));
-        return;
-      }
-    }
+  function requestAddress(mine: number, failures: number): void {
+    deps.getWechatLoginUrl().then(
+      (ans) => {
+        if (mine !== session) return;
+        const url = typeof ans?.msg === 'string' ? ans.msg : '';
+        if (ans && ok(ans) && url !== '') {
+          address.value = url;
+          shown.value = true;
+          startPolling(mine, stateFromAddress(url));
+          return;
+        }
+        const pause = addressRetryDelay(failures + 1);
+        if (pause === undefined) {
+          logger.warn('no QR login address after tries', failures + 1);
+          phase.value = 'failed';
+          return;
+        }
+        retry = deps.timers.after(pause, () => {
+          retry = undefined;
+          requestAddress(mine, failures + 1);
+        });
+      },
+      () => {
+        // a transport failure, already reported by the client: no try would fare better now
+        if (mine === session) phase.value = 'failed';
+      },
+    );
   }
 
   return {
     address,
     shown,
     active,
+    phase,
     start() {
       cancel();
-      void requestAddress(session);
+      phase.value = 'loading';
+      requestAddress(session, 0);
     },
     cancel,
   };
