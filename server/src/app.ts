@@ -6,6 +6,7 @@ import { accountsPlugin } from './plugins/accounts.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
 import { devToolsPlugin } from './routes/dev-tools.js';
+import { testSwitchPlugin } from './plugins/test-switch.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { ledgerPlugin } from './plugins/ledger.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
@@ -13,7 +14,6 @@ import { settingsPlugin } from './plugins/settings.js';
 import { staticFilesPlugin } from './plugins/static-files.js';
 import { accountRoutes } from './routes/account.js';
 import { dashboardRoutes } from './routes/dashboard.js';
-import { devFaultsPlugin } from './routes/dev-faults.js';
 import { signInRoutes } from './routes/sign-in.js';
 import type { Settings } from './settings.js';
 
@@ -122,7 +122,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   // before the routes, so that its hook sees every one of them
-  if (settings.devTools) await app.register(devFaultsPlugin);
+  if (settings.devTools) await app.register(testSwitchPlugin);
 
   // contract paths are relative ("talvo/datePage"); routes add the slash, the prefix drops its own
   const prefix = settings.apiPrefix.replace(/\/$/, '');

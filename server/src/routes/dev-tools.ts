@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { devRoutes } from './dev.js';
+import { testSwitchRoutes } from './test-switch.js';
 import { wechatScanRoutes } from './wechat-scan.js';
 
 /** Headers a reverse proxy adds: a request carrying one comes from beyond this machine. */
@@ -32,4 +33,5 @@ export const devToolsPlugin: FastifyPluginAsync<{ sessionTtlSeconds: number }> =
   });
   await app.register(wechatScanRoutes, { sessionTtlSeconds: opts.sessionTtlSeconds });
   await app.register(devRoutes);
+  await app.register(testSwitchRoutes);
 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../test-support/harness.js';
-import { SCOPE_HEADER, type LoggedRequest } from './dev-faults.js';
+import { SCOPE_HEADER, type LoggedRequest } from '../plugins/test-switch.js';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Arms faults of the test switch and reads its request log (see `plugins/test-switch.ts`). */
+export const testSwitchRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{
+    Body: { scope: string; path: string; times?: number; delayMs?: number; answer?: Record<string, unknown> };
+  }>(
+    '/dev/faults',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['scope', 'path'],
+          properties: {
+            scope: { type: 'string', minLength: 1, maxLength: 100 },
+            path: { type: 'string', pattern: '^/', maxLength: 200 },
+            times: { type: 'integer', minimum: 1, maximum: 10_000 },
+            delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+            answer: { type: 'object' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { scope, path, times = 1, delayMs = 0, answer } = request.body;
+      app.testSwitch.arm(scope, { path, times, delayMs, answer });
+      return { code: 200, msg: 'armed' };
+    },
+  );
+
+  app.get<{ Querystring: { scope: string } }>(
+    '/dev/requests',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['scope'],
+          properties: { scope: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => ({ code: 200, data: app.testSwitch.requests(request.query.scope) }),
+  );
+};
