@@ -118,10 +118,10 @@ test.describe('look at 390 × 844', () => {
       const form = screen(page, 'pages/manage/inputPassword');
       await expect(form).toBeVisible();
       await fits('password');
-      await form.getByTestId('old-password').fill('123456');
-      await form.getByTestId('new-password').fill('123');
+      await form.getByTestId('old-password').pressSequentially('123456');
+      await form.getByTestId('new-password').pressSequentially('123');
       await form.getByTestId('save').click();
-      await expect(form.getByTestId('new-message')).not.toBeEmpty();
+      await expect(form.getByTestId('new-password-message')).not.toBeEmpty();
       await fits('password-messages');
     });
   }
