@@ -73,9 +73,12 @@ test.describe('wrong passwords', () => {
     await expect(button).toHaveAttribute('aria-busy', 'false');
     expect(await scope.requests('/api/login')).toHaveLength(1);
 
-    await button.tap();
-    await expect.poll(async () => (await scope.requests('/api/login')).length).toBe(2);
+    // the second wrong one: answered once the button is no longer busy
     await expect(toast).toBeHidden({ timeout: 4000 });
+    await button.tap();
+    await expect(button).toHaveAttribute('aria-busy', 'false');
+    await expect(toast).toBeHidden({ timeout: 4000 });
+    expect(await scope.requests('/api/login')).toHaveLength(2);
     await button.tap();
     // the service's message, and on a second line how many tries are left
     await expect(toast).toHaveText('手机号或密码错误\n剩余尝试次数：2', { useInnerText: true });
