@@ -133,6 +133,8 @@ test.describe('QR address', () => {
     const scanner = await context.newPage();
     await scanner.goto(first);
     await scanner.getByRole('button', { name: '取消' }).click();
+    // the scanner has told the service before it goes
+    await expect(scanner.locator('main')).toContainText('已取消');
     await scanner.close();
     const dialog = page.getByTestId('qr-dialog');
     const cover = dialog.getByTestId('qr-refresh');
