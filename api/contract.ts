@@ -62,6 +62,8 @@ export interface MetricRow {
   value2?: number | string | null;
   ratio?: number | string | null;
   ratio2?: number | string | null;
+  /** change of `value` against `value2` as a text ("+12.34%", "−3.10%", "+0.12 pp"); '' when none */
+  change?: string;
   list?: MetricRow[];
   [member: string]: unknown;
 }

@@ -197,6 +197,56 @@ test.describe('figures a manager cannot misread', () => {
   });
 });
 
+test.describe('the change against the comparison period', () => {
+  const change = (page: Page, emun: string) =>
+    overview(page).locator(`[data-emun="${emun}"] [data-testid="card-change"]`);
+
+  test('a card shows the change the service sends beside its comparison, a rise of a cost as worse', async ({
+    page,
+  }) => {
+    await openOverview(page, { language: 'en' });
+    await waitForFigures(page);
+    await overview(page).getByRole('tab', { name: 'M', exact: true }).click();
+    await waitForFigures(page);
+    await expect(change(page, 'Amt')).toHaveText(/^.([+\u2212]\d+\.\d{2}|0\.00)%, (better|worse)$/);
+    await expect(change(page, 'IabT')).toHaveText(/^.([+\u2212]\d+\.\d{2}|0\.00) pp/);
+    for (const [emun, riseIs] of [
+      ['Amt', 'better'],
+      ['I', 'worse'],
+      ['IbT', 'worse'],
+    ] as const) {
+      const text = await change(page, emun).innerText();
+      const verdict = text.includes('+')
+        ? riseIs
+        : text.includes('\u2212')
+          ? riseIs === 'better'
+            ? 'worse'
+            : 'better'
+          : 'same';
+      await expect(change(page, emun)).toHaveAttribute('data-verdict', verdict);
+    }
+    await shot(page, 'overview-change-en');
+    // the grid ranges have no comparison, and so no change
+    await overview(page).getByRole('tab', { name: 'D-1', exact: true }).click();
+    await waitForFigures(page);
+    await expect(overview(page).getByTestId('card-change')).toHaveCount(0);
+  });
+
+  test('a peer that sends no change sees the cards as before', async ({ page }) => {
+    await page.route('**/talvo/datePage', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: { rows: MetricRow[] } };
+      for (const row of answer.data.rows) delete row.change;
+      await route.fulfill({ json: answer });
+    });
+    await openOverview(page);
+    await waitForFigures(page);
+    await overview(page).getByRole('tab').nth(4).click(); // "M"
+    await waitForFigures(page);
+    await expect(figureOf(page, 'Amt', 'value2')).toHaveText(/^¥[\d,]+\.\d{2} 亿$/);
+    await expect(overview(page).getByTestId('card-change')).toHaveCount(0);
+  });
+});
+
 test('half-width figures side by side share a baseline, however their names wrap', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 844 });
   await openOverview(page, { language: 'en' });

@@ -34,6 +34,7 @@ import {
   TOTAL_ROW_NAMES,
   regionIndex,
 } from './catalogue.js';
+import { changeText } from './change.js';
 import type { Figures, LedgerEngine } from './engine.js';
 import { MEASURES, M_BC, M_IAB, M_IC, M_N, M_T } from './generator.js';
 import { planRange } from './periods.js';
@@ -344,7 +345,10 @@ export class LedgerDashboard implements Dashboard {
         name: METRIC_NAMES[emun][q.lang],
         value: metricValue(emun, a.u, a.m),
       };
-      if (b) row.value2 = metricValue(emun, b.u, b.m);
+      if (b) {
+        row.value2 = metricValue(emun, b.u, b.m);
+        row.change = changeText(emun, row.value as number, row.value2);
+      }
       return row;
     });
   }

@@ -154,6 +154,28 @@ describe('talvo/datePage', () => {
     }
   });
 
+  it('carries the change against the comparison, worked from the figures it sends', async () => {
+    for (const date of RANGES) {
+      const rows = await datePage(date, 'CN', 'USD');
+      for (const [code, row] of Object.entries(rows)) {
+        if (!COMPARED.has(date)) {
+          expect('change' in row, `${date} ${code}`).toBe(false);
+          continue;
+        }
+        const v = Number(row.value);
+        const v2 = Number(row.value2);
+        const rate = ['IabT', 'AT', 'IT', 'BT', 'IbT'].includes(code);
+        const expected = rate ? v - v2 : ((v - v2) / Math.abs(v2)) * 100;
+        const text = String(row.change);
+        expect(text, `${date} ${code}`).toMatch(
+          rate ? /^([+\u2212]\d+\.\d{2}|0\.00) pp$/ : /^([+\u2212]\d+\.\d{2}|0\.00)%$/,
+        );
+        const shown = Number(text.replace('\u2212', '-').replace(/[^\d.+-]/g, ''));
+        expect(Math.abs(shown - expected), `${date} ${code} ${text}`).toBeLessThanOrEqual(0.005 + 1e-9);
+      }
+    }
+  });
+
   it('compares each range with the period its titles name', async () => {
     const m = await datePage('M', 'CN');
     const m1 = await datePage('M-1', 'CN');

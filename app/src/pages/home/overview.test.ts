@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { METRIC_CARDS, METRIC_GRID, TIME_RANGES } from '@/dashboard-tables';
 import { setLanguage, t, type Lang } from '@/messages';
 import {
+  cardChange,
   cardFigure,
   cardUnit,
   createRanges,
@@ -200,6 +201,23 @@ describe('figures on the cards', () => {
       });
     expect(member(undefined)).toEqual({ sign: '', text: '0', unit: '%' });
     expect(member(0.123456)).toEqual({ sign: '', text: '0.1234', unit: '%' });
+  });
+});
+
+describe('the change a card carries', () => {
+  it.each([
+    ['Amt', '+12.34%', 'up', 'better'],
+    ['A', '\u22123.10%', 'down', 'worse'],
+    ['I', '+1.00%', 'up', 'worse'],
+    ['IbT', '\u22120.12 pp', 'down', 'better'],
+    ['IabT', '+0.12 pp', 'up', 'better'],
+    ['Number', '0.00%', 'flat', 'same'],
+  ])('%s %s goes %s, which is %s', (emun, change, direction, verdict) => {
+    expect(cardChange({ emun, change })).toEqual({ text: change, direction, verdict });
+  });
+
+  it.each([undefined, '', '  ', 12])('none for %j: the card stays as it was', (change) => {
+    expect(cardChange({ emun: 'Amt', change })).toBeUndefined();
   });
 });
 

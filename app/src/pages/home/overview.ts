@@ -241,6 +241,23 @@ export function cardFigure(card: Card, side: 'value' | 'value2', ctx: FigureCont
   return { ...signed(sign, text), unit };
 }
 
+/** The service's change of a card against its comparison, with its direction and what it means. */
+export interface CardChange {
+  text: string;
+  direction: 'up' | 'down' | 'flat';
+  /** a rise of a cost is worse, of anything else better */
+  verdict: 'better' | 'worse' | 'same';
+}
+
+/** The change a row carries, shown as the service wrote it; none when the row carries none. */
+export function cardChange(card: Card): CardChange | undefined {
+  const text = typeof card.change === 'string' ? card.change.trim() : '';
+  if (text === '') return undefined;
+  const direction = text.startsWith('+') ? 'up' : /^[\u2212-]/.test(text) ? 'down' : 'flat';
+  if (direction === 'flat') return { text, direction, verdict: 'same' };
+  return { text, direction, verdict: (direction === 'up') !== isCostMetric(card.emun) ? 'better' : 'worse' };
+}
+
 export function isCostMetric(emun: string | undefined): boolean {
   return emun !== undefined && COSTS.has(emun);
 }

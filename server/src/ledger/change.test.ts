@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { changeText } from './change.js';
+
+describe('the change against the comparison period', () => {
+  it.each([
+    ['a rise', 'Amt', 11234, 10000, '+12.34%'],
+    ['a fall', 'Number', 9690, 10000, '\u22123.10%'],
+    ['no change', 'Iab', 500.5, 500.5, '0.00%'],
+    ['a comparison of 0', 'A', 100, 0, ''],
+    ['no comparison', 'Amt', 100, undefined, ''],
+    ['a loss that shrinks', 'A', -50, -100, '+50.00%'],
+    ['a profit that turns into a loss', 'A', -25, 100, '\u2212125.00%'],
+    ['a rate, in points', 'IabT', 0.6123, 0.4923, '+0.12 pp'],
+    ['a rate that falls', 'IbT', 0.3, 0.45, '\u22120.15 pp'],
+    ['a rate against 0', 'AT', 0.25, 0, '+0.25 pp'],
+    ['half a hundredth, rounded', 'MerCount', 1000.5, 1000, '+0.05%'],
+  ] as const)('%s: %s %d against %s reads %j', (_case, metric, value, value2, text) => {
+    expect(changeText(metric, value, value2)).toBe(text);
+  });
+});
