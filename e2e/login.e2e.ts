@@ -293,10 +293,10 @@ test.describe('QR sign-in', () => {
     const scanner = await context.newPage();
     await scanner.goto(address);
     await scanner.getByRole('button', { name: '取消' }).click();
-    // the inline toast shows for 2 s: look for it before anything else can take time
-    await expect(login.getByTestId('inline-toast')).toBeVisible();
+    // the service's msg on the spent code's cover, not in a toast over it
+    await expect(page.getByRole('dialog').getByTestId('qr-refresh')).toContainText('已取消扫码登录');
+    await expect(login.getByTestId('inline-toast')).toBeHidden();
     await scanner.close();
-    await expect(page.getByRole('dialog').getByTestId('qr-code')).toHaveAttribute('data-ready', 'true');
     await caughtUp(page);
     const stopped = apiCalls(sent, 'queryWCode').length;
     await page.clock.runFor(5000);

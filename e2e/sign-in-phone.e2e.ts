@@ -138,7 +138,8 @@ test.describe('QR address', () => {
     await scanner.close();
     const dialog = page.getByTestId('qr-dialog');
     const cover = dialog.getByTestId('qr-refresh');
-    await expect(cover).toContainText('二维码已失效');
+    // the service's reason, and the way to a new code
+    await expect(cover).toContainText('已取消扫码登录');
     await expect(cover).toContainText('点击刷新');
     const fresh = page.waitForResponse((r) => r.url().endsWith('/api/getWechatLoginUrl'));
     await cover.tap();
