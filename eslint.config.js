@@ -9,24 +9,32 @@ import globals from 'globals';
 
 /**
  * What each folder may import, as its README says. A rule per folder: the names it may not reach,
- * by regular expression over the import path.
+ * by regular expression over the import path. `contract: 'types'` lets a folder use the contract's
+ * types but none of its values. Nothing in the app takes a value from `@api/schemas`: the schemas
+ * are the service's, and TypeBox would land in the bundle.
  */
-function mayNotImport(files, regex, message) {
+function mayNotImport(files, regex, message, { contract = 'all' } = {}) {
+  const patterns = [{ regex, message }];
+  if (contract === 'types')
+    patterns.push({ regex: '^@api/', message: 'Only the types of the contract.', allowTypeImports: true });
+  if (files.every((f) => f.startsWith('app/')))
+    patterns.push({
+      regex: '^@api/schemas',
+      message: 'The app takes only types from the schemas.',
+      allowTypeImports: true,
+    });
   return {
     files,
     ignores: ['**/*.test.ts', '**/testServer.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { patterns: [{ regex, message, allowTypeImports: regex.startsWith('^@api') ? true : false }] },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
   };
 }
 
 const layers = [
   mayNotImport(['app/src/platform/**'], '^(@/|@api/)', 'The platform layer imports nothing of the app.'),
-  mayNotImport(['app/src/utils/**'], '^(@/(?!platform/|utils/)|@api/)', 'utils imports only @/platform.'),
+  mayNotImport(['app/src/utils/**'], '^@/(?!platform/|utils/)', 'utils imports only @/platform.', {
+    contract: 'types',
+  }),
   mayNotImport(
     ['app/src/messages/**'],
     '^@/(?!platform/|utils/|messages/)',
@@ -34,13 +42,15 @@ const layers = [
   ),
   mayNotImport(
     ['app/src/store/**'],
-    '^(@/(?!platform/|utils/|store/)|@api/)',
+    '^@/(?!platform/|utils/|store/)',
     'The store imports only @/platform and @/utils.',
+    { contract: 'types' },
   ),
   mayNotImport(
     ['app/src/components/**'],
-    '^(@/(?!platform/|styles/|messages|components/)|@api/)',
+    '^@/(?!platform/|styles/|messages|components/)',
     'Shared controls import only @/platform, @/styles and @/messages.',
+    { contract: 'types' },
   ),
   mayNotImport(
     ['app/src/dashboard-tables/**'],
@@ -57,6 +67,7 @@ const layers = [
     '^@/(main|App\\.vue)',
     'Screens do not import the root.',
   ),
+  mayNotImport(['app/src/*.ts', 'app/src/*.vue'], '^@/main', 'Nothing imports the entry.'),
   mayNotImport(
     ['server/src/lib/**'],
     '^\\.\\./(plugins|routes|repositories|ledger|app|start|settings)\\b',

@@ -1,7 +1,8 @@
 /**
  * The contract between the app and the service: operation paths, methods, request fields in the
- * order they are sent, and the answer members either side reads. Both `app/` and `server/` import
- * this file, so a change to an operation shows up as a type error on both sides.
+ * order they are sent, the request types (from the schemas the service validates with, in
+ * `schemas.ts`) and the answer members either side reads. Both `app/` and `server/` import this
+ * file, so a change to an operation shows up as a type error on both sides.
  */
 
 export const LANGS = ['zh', 'zh-tw', 'en'] as const;
@@ -36,6 +37,11 @@ export type DimensionCode = (typeof DIMENSION_CODES)[number];
 
 export const CURRENCY_CODES = ['RMB', 'HKD', 'SGD', 'MYR', 'USD', 'EUR'] as const;
 export type CurrencyCode = (typeof CURRENCY_CODES)[number];
+
+/** Whether a value from outside (an address, an answer, storage) is one of a list of codes. */
+export function isOneOf<T extends string>(codes: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (codes as readonly string[]).includes(value);
+}
 
 /** The product that signs in. */
 export const PRODUCT_TYPE = 'talvo';
@@ -77,60 +83,18 @@ export interface CountryRow {
   name: string;
 }
 
-// ---- request bodies / queries, members in sending order ----
+// ---- requests: one schema per operation in ./schemas.ts, which the service validates with ----
 
-export interface LoginPasswordRequest {
-  /** encryptCredential(phone number) */
-  phone: string;
-  /** encryptCredential(password) */
-  password: string;
-  type: typeof PRODUCT_TYPE;
-}
-/** Sign-in by SMS code: the code travels encrypted as `code`; no password is sent. */
-export interface LoginCodeRequest {
-  phone: string;
-  /** encryptCredential(six-digit SMS code) */
-  code: string;
-  type: typeof PRODUCT_TYPE;
-}
-export type LoginRequest = LoginPasswordRequest | LoginCodeRequest;
-export interface SmsSendRequest {
-  /** the phone number in plain text: the one operation that sends it so */
-  phone: string;
-  type: typeof PRODUCT_TYPE;
-  expire: string;
-}
-export interface QueryWCodeRequest {
-  state: string;
-}
-export interface WechatBindRequest {
-  phone: string;
-  password: string;
-  wechatCode: string;
-  type: typeof PRODUCT_TYPE;
-}
-export interface CountryListRequest {
-  lang: Lang;
-}
-export interface DatePageRequest {
-  date: string;
-  lang: string;
-  dispCurr: string;
-  country: string;
-}
-export interface DataPageRequest {
-  date: string;
-  data: string;
-  country: string;
-  dispCurr: string;
-  lang: string;
-  dim: string;
-}
-export interface UpdatePwdRequest {
-  oldPassword: string;
-  newPassword: string;
-}
-export type EmptyRequest = Record<string, never>;
+export type {
+  LoginBody as LoginRequest,
+  SmsSendBody as SmsSendRequest,
+  QueryWCodeQuery as QueryWCodeRequest,
+  WechatBindBody as WechatBindRequest,
+  CountryListBody as CountryListRequest,
+  DatePageBody as DatePageRequest,
+  DataPageBody as DataPageRequest,
+  UpdatePwdFields as UpdatePwdRequest,
+} from './schemas.js';
 
 // ---- answers ----
 

@@ -1,4 +1,4 @@
-import type { RegionCode } from '@api/contract';
+import type { CurrencyCode, RegionCode } from '@api/contract';
 import { deepFreeze, type Frozen } from './freeze';
 
 export type { RegionCode };
@@ -8,9 +8,9 @@ export interface Region {
   /** built-in (zh) title */
   label: string;
   /** transaction currencies, the local one first */
-  currency: string[];
+  currency: CurrencyCode[];
   /** default display currency */
-  d_currency: string;
+  d_currency: CurrencyCode;
   imgSrc: string;
 }
 

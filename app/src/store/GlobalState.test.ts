@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { CurrencyCode } from '@api/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { storage } from '@/platform/storage';
@@ -79,7 +80,7 @@ describe('GlobalState', () => {
 
   it('updateCurrency keeps its own copy of the list', async () => {
     const { store } = await launch();
-    const list = ['SGD'];
+    const list: CurrencyCode[] = ['SGD'];
     store.updateCurrency(list);
     list.push('RMB');
     expect(store.selectCountryInfo.currency).toEqual(['SGD']);

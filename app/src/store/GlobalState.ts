@@ -2,12 +2,13 @@ import { defineStore } from 'pinia';
 import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
+import type { CurrencyCode, DimensionCode, RangeCode, RegionCode } from '@api/contract';
 
 export interface SelectCountryInfo {
-  date: string;
-  country: string;
-  currency: string[];
-  d_currency: string;
+  date: RangeCode;
+  country: RegionCode;
+  currency: CurrencyCode[];
+  d_currency: CurrencyCode;
 }
 
 export interface UserInfo {
@@ -22,7 +23,7 @@ export interface GlobalStateFields {
   consent: boolean;
   language: string | undefined;
   selectCountryInfo: SelectCountryInfo;
-  dimensionality: string;
+  dimensionality: DimensionCode;
 }
 
 /** Plain storage key of the consent record. */
@@ -99,19 +100,19 @@ export const useGlobalState = defineStore('GlobalState', {
       setExpiring('language', code, DEFAULT_TTL_MS);
       this.language = code;
     },
-    updateDate(code: string) {
+    updateDate(code: RangeCode) {
       this.selectCountryInfo.date = code;
     },
-    updateCountry(code: string) {
+    updateCountry(code: RegionCode) {
       this.selectCountryInfo.country = code;
     },
-    updateCurrency(list: string[]) {
+    updateCurrency(list: readonly CurrencyCode[]) {
       this.selectCountryInfo.currency = [...list];
     },
-    updateDCurrency(code: string) {
+    updateDCurrency(code: CurrencyCode) {
       this.selectCountryInfo.d_currency = code;
     },
-    updateDimensionality(code: string) {
+    updateDimensionality(code: DimensionCode) {
       this.dimensionality = code;
     },
   },

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CODES } from '../../../api/contract.js';
 import { audit } from '../lib/audit.js';
+import { UpdatePwdBody, UpdatePwdFields } from '../../../api/schemas.js';
 import { decryptCredential, hashPassword } from '../lib/credentials.js';
 import { isCommonPassword } from '../lib/password-rules.js';
 import { ApiError, badField, requestLang } from '../lib/errors.js';
 import { t } from '../lib/i18n.js';
 import { routeOf } from '../lib/paths.js';
-
-const pwField = { type: 'string', maxLength: 1024 } as const;
 
 export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = async (app, opts) => {
   const { accounts } = app;
@@ -30,17 +29,9 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
   });
 
   // The app sends both fields in the query and in the JSON body; the body wins when both are there.
-  app.put<{
-    Body: { oldPassword?: string; newPassword?: string } | null;
-    Querystring: { oldPassword?: string; newPassword?: string };
-  }>(
+  app.put<{ Body: UpdatePwdBody; Querystring: UpdatePwdFields }>(
     routeOf('updatePwd'),
-    {
-      schema: {
-        querystring: { type: 'object', properties: { oldPassword: pwField, newPassword: pwField } },
-        body: { type: ['object', 'null'], properties: { oldPassword: pwField, newPassword: pwField } },
-      },
-    },
+    { schema: { querystring: UpdatePwdFields, body: UpdatePwdBody } },
     async (request) => {
       const oldEnc = request.body?.oldPassword ?? request.query.oldPassword;
       const newEnc = request.body?.newPassword ?? request.query.newPassword;

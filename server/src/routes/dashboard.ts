@@ -1,54 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CODES,
-  CURRENCY_CODES,
-  DIMENSION_CODES,
-  METRIC_CODES,
-  RANGE_CODES,
-  REGION_CODES,
-  type CurrencyCode,
-  type DimensionCode,
-  type MetricCode,
-  type RangeCode,
-  type RegionCode,
+  type CountryListAnswer,
+  type DataPageAnswer,
+  type DatePageAnswer,
 } from '../../../api/contract.js';
+import { CountryListBody, DataPageBody, DatePageBody } from '../../../api/schemas.js';
 import { requestLang } from '../lib/errors.js';
 import { t } from '../lib/i18n.js';
 import { routeOf } from '../lib/paths.js';
 
-const enumOf = (values: readonly string[]) => ({ type: 'string', enum: [...values] }) as const;
-// an unknown language is not refused: the answer falls back to Accept-Language, then zh
-const langField = { type: 'string', maxLength: 16 } as const;
-
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preValidation', app.authenticate);
 
-  app.post<{ Body: { lang?: string } }>(
+  app.post<{ Body: CountryListBody }>(
     routeOf('countryList'),
-    { schema: { body: { type: 'object', properties: { lang: langField } } } },
-    async (request) => {
+    { schema: { body: CountryListBody } },
+    async (request): Promise<CountryListAnswer> => {
       const lang = requestLang(request);
       return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: app.ledger.countryList(lang) } };
     },
   );
 
-  app.post<{ Body: { date: RangeCode; lang?: string; dispCurr: CurrencyCode; country: RegionCode } }>(
+  app.post<{ Body: DatePageBody }>(
     routeOf('datePage'),
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['date', 'dispCurr', 'country'],
-          properties: {
-            date: enumOf(RANGE_CODES),
-            lang: langField,
-            dispCurr: enumOf(CURRENCY_CODES),
-            country: enumOf(REGION_CODES),
-          },
-        },
-      },
-    },
-    async (request) => {
+    { schema: { body: DatePageBody } },
+    async (request): Promise<DatePageAnswer> => {
       const lang = requestLang(request);
       const { date, dispCurr, country } = request.body;
       const rows = app.ledger.datePage({ region: country, range: date, currency: dispCurr, lang });
@@ -56,34 +33,10 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Body: {
-      date: RangeCode;
-      data: MetricCode;
-      country: RegionCode;
-      dispCurr: CurrencyCode;
-      lang?: string;
-      dim: DimensionCode;
-    };
-  }>(
+  app.post<{ Body: DataPageBody }>(
     routeOf('dataPage'),
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['date', 'data', 'country', 'dispCurr', 'dim'],
-          properties: {
-            date: enumOf(RANGE_CODES),
-            data: enumOf(METRIC_CODES),
-            country: enumOf(REGION_CODES),
-            dispCurr: enumOf(CURRENCY_CODES),
-            lang: langField,
-            dim: enumOf(DIMENSION_CODES),
-          },
-        },
-      },
-    },
-    async (request) => {
+    { schema: { body: DataPageBody } },
+    async (request): Promise<DataPageAnswer> => {
       const lang = requestLang(request);
       const { date, data, country, dispCurr, dim } = request.body;
       const rows = app.ledger.dataPage({

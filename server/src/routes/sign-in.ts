@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CODES, PRODUCT_TYPE } from '../../../api/contract.js';
+import { LoginBody, QueryWCodeQuery, SmsSendBody, WechatBindBody } from '../../../api/schemas.js';
 import { audit } from '../lib/audit.js';
 import { decryptCredential } from '../lib/credentials.js';
 import { ApiError, badField, requestLang } from '../lib/errors.js';
@@ -7,9 +8,6 @@ import { t } from '../lib/i18n.js';
 import { routeOf } from '../lib/paths.js';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
-
-const cipherText = { type: 'string', maxLength: 1024 } as const;
-const typeField = { type: 'string', enum: [PRODUCT_TYPE] } as const;
 
 export interface SignInOptions {
   credentialKey: string;
@@ -39,18 +37,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     token: accounts.sessions.open(userId, accounts.clock(), opts.sessionTtlSeconds),
   });
 
-  app.post<{ Body: { phone: string; password?: string; code?: string; type: string } }>(
+  app.post<{ Body: LoginBody }>(
     routeOf('login'),
-    {
-      config: limited(),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'type'],
-          properties: { phone: cipherText, password: cipherText, code: cipherText, type: typeField },
-        },
-      },
-    },
+    { config: limited(), schema: { body: LoginBody } },
     async (request) => {
       const { phone: encPhone, password, code } = request.body;
       if (password !== undefined && code !== undefined) throw badField('badRequest');
@@ -86,22 +75,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     },
   );
 
-  app.post<{ Body: { phone: string; type: string; expire?: string | number } }>(
+  app.post<{ Body: SmsSendBody }>(
     routeOf('smsSend'),
-    {
-      config: limited(),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'type'],
-          properties: {
-            phone: { type: 'string', maxLength: 32 },
-            type: typeField,
-            expire: { type: ['string', 'number'], maxLength: 10 },
-          },
-        },
-      },
-    },
+    { config: limited(), schema: { body: SmsSendBody } },
     async (request) => {
       const { phone, expire } = request.body;
       if (!PHONE_PATTERN.test(phone)) throw badField('badPhone');
@@ -133,18 +109,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     };
   });
 
-  app.get<{ Querystring: { state: string } }>(
+  app.get<{ Querystring: QueryWCodeQuery }>(
     routeOf('queryWCode'),
-    {
-      config: limited(8),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['state'],
-          properties: { state: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { config: limited(8), schema: { querystring: QueryWCodeQuery } },
     async (request) => {
       const lang = requestLang(request);
       const found = accounts.qr.lookup(request.query.state);
@@ -157,23 +124,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     },
   );
 
-  app.post<{ Body: { phone: string; password: string; wechatCode: string; type: string } }>(
+  app.post<{ Body: WechatBindBody }>(
     routeOf('wechatBind'),
-    {
-      config: limited(),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password', 'wechatCode', 'type'],
-          properties: {
-            phone: cipherText,
-            password: cipherText,
-            wechatCode: { type: 'string', maxLength: 200 },
-            type: typeField,
-          },
-        },
-      },
-    },
+    { config: limited(), schema: { body: WechatBindBody } },
     async (request) => {
       const { phone: encPhone, password, wechatCode } = request.body;
       const found = accounts.qr.lookup(wechatCode);

@@ -1,4 +1,4 @@
-import type { MetricRow } from '@api/contract';
+import type { MetricRow, RangeCode } from '@api/contract';
 import {
   TIME_RANGES,
   currencySign,
@@ -33,7 +33,7 @@ export interface Card {
 }
 
 export interface RangePage {
-  value: string;
+  value: RangeCode;
   label: string;
   inStr: string;
   compare?: ReadonlyArray<{ inStr: string }>;

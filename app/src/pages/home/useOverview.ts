@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
-import type { DatePageRequest, MetricRow } from '@api/contract';
+import type { CurrencyCode, DatePageRequest, MetricRow, RangeCode, RegionCode } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import { deepClone } from '@/utils/format';
 import {
@@ -20,11 +20,11 @@ import type { RouteUrl } from '@/platform/routes';
 export interface OverviewStore {
   readonly token: string;
   readonly selectCountryInfo: {
-    readonly date: string;
-    readonly country: string;
-    readonly d_currency: string;
+    readonly date: RangeCode;
+    readonly country: RegionCode;
+    readonly d_currency: CurrencyCode;
   };
-  updateDate(code: string): void;
+  updateDate(code: RangeCode): void;
 }
 
 /** Everything the overview reaches outside itself; the screen passes the real ones. */

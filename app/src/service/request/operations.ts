@@ -11,7 +11,13 @@ import {
   type Envelope,
   type Lang,
   type LoginAnswer,
+  type LoginRequest,
   type QueryWCodeAnswer,
+  type QueryWCodeRequest,
+  type SmsSendRequest,
+  type UpdatePwdRequest,
+  type WechatBindRequest,
+  type CountryListRequest,
 } from '@api/contract';
 import { encryptCredential } from '@/pages/aeskey';
 import { config } from '../config';
@@ -35,13 +41,13 @@ function seal(text: string): string {
 }
 
 export async function login(phone: string, password: string): Promise<LoginAnswer> {
-  const body = { phone: seal(phone), password: seal(password), type: PRODUCT_TYPE };
+  const body = { phone: seal(phone), password: seal(password), type: PRODUCT_TYPE } satisfies LoginRequest;
   return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.login.path, body, PLAIN);
 }
 
 /** Sign-in with an SMS code: the code goes encrypted as `code`, and no password is sent. */
 export async function loginByCode(phone: string, code: string): Promise<LoginAnswer> {
-  const body = { phone: seal(phone), code: seal(code), type: PRODUCT_TYPE };
+  const body = { phone: seal(phone), code: seal(code), type: PRODUCT_TYPE } satisfies LoginRequest;
   return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.login.path, body, PLAIN);
 }
 
@@ -50,7 +56,7 @@ export async function smsSend(phone: string): Promise<Envelope> {
   return ApiClient.post(
     NO_PREFIX,
     OPERATIONS.smsSend.path,
-    { phone, type: PRODUCT_TYPE, expire: SMS_EXPIRE },
+    { phone, type: PRODUCT_TYPE, expire: SMS_EXPIRE } satisfies SmsSendRequest,
     PLAIN,
   );
 }
@@ -61,33 +67,46 @@ export async function getWechatLoginUrl(): Promise<Envelope> {
 }
 
 export async function queryWCode(state: string): Promise<QueryWCodeAnswer> {
-  return ApiClient.get<QueryWCodeAnswer>(NO_PREFIX, OPERATIONS.queryWCode.path, { state });
+  const query = { state } satisfies QueryWCodeRequest;
+  return ApiClient.get<QueryWCodeAnswer>(NO_PREFIX, OPERATIONS.queryWCode.path, query);
 }
 
 export async function wechatBind(phone: string, password: string, wechatCode: string): Promise<LoginAnswer> {
-  const body = { phone: seal(phone), password: seal(password), wechatCode, type: PRODUCT_TYPE };
+  const body = {
+    phone: seal(phone),
+    password: seal(password),
+    wechatCode,
+    type: PRODUCT_TYPE,
+  } satisfies WechatBindRequest;
   return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.wechatBind.path, body, PLAIN);
 }
 
 export async function countryList(lang: Lang, token: string): Promise<CountryListAnswer> {
-  return ApiClient.post<CountryListAnswer>(NO_PREFIX, OPERATIONS.countryList.path, { lang, token }, PLAIN);
+  const body = { lang } satisfies CountryListRequest;
+  return ApiClient.post<CountryListAnswer>(NO_PREFIX, OPERATIONS.countryList.path, { ...body, token }, PLAIN);
 }
 
 export async function datePage(req: DatePageRequest, token: string): Promise<DatePageAnswer> {
-  const body = { date: req.date, lang: req.lang, dispCurr: req.dispCurr, country: req.country, token };
+  const fields = {
+    date: req.date,
+    lang: req.lang,
+    dispCurr: req.dispCurr,
+    country: req.country,
+  } satisfies DatePageRequest;
+  const body = { ...fields, token };
   return ApiClient.post<DatePageAnswer>(NO_PREFIX, OPERATIONS.datePage.path, body, PLAIN);
 }
 
 export async function dataPage(req: DataPageRequest, token: string): Promise<DataPageAnswer> {
-  const body = {
+  const fields = {
     date: req.date,
     data: req.data,
     country: req.country,
     dispCurr: req.dispCurr,
     lang: req.lang,
     dim: req.dim,
-    token,
-  };
+  } satisfies DataPageRequest;
+  const body = { ...fields, token };
   return ApiClient.post<DataPageAnswer>(NO_PREFIX, OPERATIONS.dataPage.path, body, UNENCRYPTED);
 }
 
@@ -101,7 +120,11 @@ export async function deleteMyself(token: string): Promise<Envelope> {
 
 /** Both ciphertexts travel in the query and in the body. */
 export async function updatePwd(oldPassword: string, newPassword: string, token: string): Promise<Envelope> {
-  const params = { oldPassword: seal(oldPassword), newPassword: seal(newPassword), token };
+  const fields = {
+    oldPassword: seal(oldPassword),
+    newPassword: seal(newPassword),
+  } satisfies UpdatePwdRequest;
+  const params = { ...fields, token };
   return ApiClient.put(NO_PREFIX, OPERATIONS.updatePwd.path, params, PLAIN);
 }
 

@@ -1,9 +1,10 @@
 import { DIMENSIONS, REGIONS } from '@/dashboard-tables';
+import type { CurrencyCode, RegionCode } from '@api/contract';
 
 /** The rules of the dashboard header controls that do not depend on drawing. */
 
 /** Display currencies offered in every region, in this order, "USD" and "EUR" included. */
-export const DISPLAY_CURRENCIES: readonly string[] = Object.freeze([
+export const DISPLAY_CURRENCIES: readonly CurrencyCode[] = Object.freeze([
   'RMB',
   'USD',
   'HKD',
@@ -82,7 +83,11 @@ export function usableRegionRows(rows: unknown): RegionRow[] | undefined {
 }
 
 /** What a region choice writes besides the code: its currencies, when the region is known. */
-export function regionCurrencies(code: string): { currency: string[]; d_currency: string } | undefined {
+export function regionCurrencies(
+  code: string,
+): { region: RegionCode; currency: CurrencyCode[]; d_currency: CurrencyCode } | undefined {
   const region = REGIONS.find((r) => r.value === code);
-  return region ? { currency: [...region.currency], d_currency: region.d_currency } : undefined;
+  return region
+    ? { region: region.value, currency: [...region.currency], d_currency: region.d_currency }
+    : undefined;
 }

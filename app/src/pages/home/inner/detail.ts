@@ -1,3 +1,4 @@
+import type { DimensionCode, MetricCode, RangeCode } from '@api/contract';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 
 /**
@@ -11,8 +12,8 @@ export type DataOption = (typeof DATA_OPTIONS)[number];
 export type TimeOption = (typeof TIME_OPTIONS)[number];
 
 export interface Pair {
-  metric: string;
-  range: string;
+  metric: MetricCode;
+  range: RangeCode;
 }
 
 /** The key of a pair in the answer cache, e.g. "Amt_D". */
@@ -81,7 +82,7 @@ export function initialSelection(emun: string | undefined, storedDate: string): 
 }
 
 /** The whole group has one total breakdown; a single region starts with the stored dimension. */
-export function initialDimension(country: string, stored: string): string {
+export function initialDimension(country: string, stored: DimensionCode): DimensionCode {
   return country === 'XELT' ? 'TOTAL' : stored;
 }
 

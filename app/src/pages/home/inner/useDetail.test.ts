@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { DataPageAnswer, DataPageRequest, MetricRow } from '@api/contract';
+import type {
+  CurrencyCode,
+  DataPageAnswer,
+  DataPageRequest,
+  DimensionCode,
+  MetricRow,
+  RangeCode,
+  RegionCode,
+} from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import { cacheKey, prefetchWindow, sharesOverlap } from './detail';
@@ -14,6 +22,8 @@ interface Call {
   reject: (err: unknown) => void;
 }
 
+const DISPLAY: CurrencyCode = 'RMB';
+
 const rowsFor = (b: DataPageRequest): MetricRow[] => [
   { emun: b.data, name: `${b.dim}:${b.data}_${b.date}:${b.dispCurr}:${b.lang}`, value: 1 },
 ];
@@ -23,10 +33,15 @@ const rowsFor = (b: DataPageRequest): MetricRow[] => [
  * unless `auto` is on (then every request answers with one row naming its own request).
  */
 function setup(options: { country?: string; dimensionality?: string; date?: string; auto?: boolean } = {}) {
+  // stored values are taken as given, also ones no table knows (the screen must fall back)
   const store = reactive({
     token: 'tok',
-    dimensionality: options.dimensionality ?? 'BCO',
-    selectCountryInfo: { date: options.date ?? 'M', country: options.country ?? 'CN', d_currency: 'RMB' },
+    dimensionality: (options.dimensionality ?? 'BCO') as DimensionCode,
+    selectCountryInfo: {
+      date: (options.date ?? 'M') as RangeCode,
+      country: (options.country ?? 'CN') as RegionCode,
+      d_currency: DISPLAY,
+    },
   });
   const calls: Call[] = [];
   let loading = 0;

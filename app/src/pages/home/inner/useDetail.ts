@@ -1,5 +1,17 @@
 import { computed, ref, shallowReactive, shallowRef } from 'vue';
-import type { AllowModifyUserAnswer, DataPageAnswer, DataPageRequest, MetricRow } from '@api/contract';
+import {
+  DIMENSION_CODES,
+  isOneOf,
+  type AllowModifyUserAnswer,
+  type CurrencyCode,
+  type DataPageAnswer,
+  type DataPageRequest,
+  type DimensionCode,
+  type MetricCode,
+  type MetricRow,
+  type RangeCode,
+  type RegionCode,
+} from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import { isDashboardOk, isPermissionOk, isUnauthorized } from '@/service/request';
 import {
@@ -27,11 +39,11 @@ export const REFRESH_PERIOD_MS = 10000;
 /** What the screen reads from the store at the moment it needs it. */
 export interface DetailStore {
   readonly token: string;
-  readonly dimensionality: string;
+  readonly dimensionality: DimensionCode;
   readonly selectCountryInfo: {
-    readonly date: string;
-    readonly country: string;
-    readonly d_currency: string;
+    readonly date: RangeCode;
+    readonly country: RegionCode;
+    readonly d_currency: CurrencyCode;
   };
 }
 
@@ -107,7 +119,7 @@ export function useDetail(deps: DetailDeps) {
     deps.redirect(LOGIN_URL);
   }
 
-  async function fetchBreakdown(metric: string, range: string, withIndicator: boolean): Promise<void> {
+  async function fetchBreakdown(metric: MetricCode, range: RangeCode, withIndicator: boolean): Promise<void> {
     const gen = generation;
     const seq = ++lastSeq;
     const info = store.selectCountryInfo;
@@ -226,7 +238,7 @@ export function useDetail(deps: DetailDeps) {
   }
 
   function changeDimensionalityType(entry: { value?: unknown } | null | undefined): void {
-    if (typeof entry?.value !== 'string' || entry.value === '') return;
+    if (!isOneOf(DIMENSION_CODES, entry?.value)) return;
     dimensionality.value = entry.value;
     clearCache();
     showCurrentTab();

@@ -1,0 +1,96 @@
+/**
+ * What each operation accepts, once, as JSON Schema built with TypeBox: the service validates
+ * with these schemas and both sides take their request types from them (`contract.ts` re-exports
+ * the types). The app imports this file for its types only, so TypeBox never reaches the bundle.
+ *
+ * The schemas say what the service accepts, which is wider than what the app sends where older
+ * peers send more (a `lang` the service does not know falls back to Accept-Language, `expire` may
+ * come as a number); the app's operations are typed by the same schemas.
+ */
+import { Type, type Static } from 'typebox';
+import {
+  CURRENCY_CODES,
+  DIMENSION_CODES,
+  METRIC_CODES,
+  PRODUCT_TYPE,
+  RANGE_CODES,
+  REGION_CODES,
+} from './contract.js';
+
+/** One of a list of codes, typed as their union. */
+const codes = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
+
+/** A hex ciphertext of a credential. */
+const CipherText = Type.String({ maxLength: 1024 });
+const ProductType = codes([PRODUCT_TYPE]);
+// an unknown language is not refused: the answer falls back to Accept-Language, then zh
+const LangField = Type.String({ maxLength: 16 });
+const RangeField = codes(RANGE_CODES);
+const CurrencyField = codes(CURRENCY_CODES);
+const RegionField = codes(REGION_CODES);
+const MetricField = codes(METRIC_CODES);
+const DimensionField = codes(DIMENSION_CODES);
+
+/** login: the password or the SMS code, encrypted; exactly one of the two. */
+export const LoginBody = Type.Object({
+  phone: CipherText,
+  password: Type.Optional(CipherText),
+  code: Type.Optional(CipherText),
+  type: ProductType,
+});
+
+/** sms/send: the one operation that carries the phone number in plain text. */
+export const SmsSendBody = Type.Object({
+  phone: Type.String({ maxLength: 32 }),
+  type: ProductType,
+  expire: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 10 })),
+});
+
+export const QueryWCodeQuery = Type.Object({ state: Type.String({ maxLength: 200 }) });
+
+export const WechatBindBody = Type.Object({
+  phone: CipherText,
+  password: CipherText,
+  wechatCode: Type.String({ maxLength: 200 }),
+  type: ProductType,
+});
+
+export const CountryListBody = Type.Object({ lang: Type.Optional(LangField) });
+
+export const DatePageBody = Type.Object({
+  date: RangeField,
+  lang: Type.Optional(LangField),
+  dispCurr: CurrencyField,
+  country: RegionField,
+});
+
+export const DataPageBody = Type.Object({
+  date: RangeField,
+  data: MetricField,
+  country: RegionField,
+  dispCurr: CurrencyField,
+  lang: Type.Optional(LangField),
+  dim: DimensionField,
+});
+
+/** updatePwd: both ciphertexts travel in the query and in the body; the body wins. */
+export const UpdatePwdFields = Type.Object({
+  oldPassword: Type.Optional(CipherText),
+  newPassword: Type.Optional(CipherText),
+});
+// the body may be JSON null, when only the query carries the fields
+export const UpdatePwdBody = Type.Unsafe<UpdatePwdFields | null>({
+  ...UpdatePwdFields,
+  type: ['object', 'null'],
+});
+
+export type LoginBody = Static<typeof LoginBody>;
+export type SmsSendBody = Static<typeof SmsSendBody>;
+export type QueryWCodeQuery = Static<typeof QueryWCodeQuery>;
+export type WechatBindBody = Static<typeof WechatBindBody>;
+export type CountryListBody = Static<typeof CountryListBody>;
+export type DatePageBody = Static<typeof DatePageBody>;
+export type DataPageBody = Static<typeof DataPageBody>;
+export type UpdatePwdFields = Static<typeof UpdatePwdFields>;
+export type UpdatePwdBody = Static<typeof UpdatePwdBody>;
