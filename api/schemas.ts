@@ -28,7 +28,9 @@ const ProductType = codes([PRODUCT_TYPE]);
 const LangField = Type.String({ maxLength: 16 });
 const RangeField = codes(RANGE_CODES);
 const CurrencyField = codes(CURRENCY_CODES);
-const RegionField = codes(REGION_CODES);
+// The regions are the service's: it may name more in its countryList than the app has artwork for,
+// and the app asks for what it was offered. The stand-in accepts the ones it keeps a ledger of.
+const RegionField = Type.Unsafe<string>({ type: 'string', enum: [...REGION_CODES] });
 const MetricField = codes(METRIC_CODES);
 const DimensionField = codes(DIMENSION_CODES);
 

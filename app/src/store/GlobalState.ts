@@ -2,11 +2,11 @@ import { defineStore } from 'pinia';
 import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
-import type { CurrencyCode, DimensionCode, RangeCode, RegionCode } from '@api/contract';
+import type { CurrencyCode, DimensionCode, RangeCode } from '@api/contract';
 
 export interface SelectCountryInfo {
   date: RangeCode;
-  country: RegionCode;
+  country: string;
   currency: CurrencyCode[];
   d_currency: CurrencyCode;
 }
@@ -103,7 +103,7 @@ export const useGlobalState = defineStore('GlobalState', {
     updateDate(code: RangeCode) {
       this.selectCountryInfo.date = code;
     },
-    updateCountry(code: RegionCode) {
+    updateCountry(code: string) {
       this.selectCountryInfo.country = code;
     },
     updateCurrency(list: readonly CurrencyCode[]) {

@@ -1,14 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CODES,
+  REGION_CODES,
+  isOneOf,
   type CountryListAnswer,
   type DataPageAnswer,
   type DatePageAnswer,
+  type RegionCode,
 } from '../../../api/contract.js';
 import { CountryListBody, DataPageBody, DatePageBody } from '../../../api/schemas.js';
-import { requestLang } from '../lib/errors.js';
+import { ApiError, requestLang } from '../lib/errors.js';
 import { t } from '../lib/i18n.js';
 import { routeOf } from '../lib/paths.js';
+
+/** The schema admits only the regions the ledger keeps; this says so to the compiler too. */
+function ledgerRegion(code: string): RegionCode {
+  if (!isOneOf(REGION_CODES, code)) throw new ApiError(CODES.badRequest, 'unknownRegion');
+  return code;
+}
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preValidation', app.authenticate);
@@ -28,7 +37,12 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<DatePageAnswer> => {
       const lang = requestLang(request);
       const { date, dispCurr, country } = request.body;
-      const rows = app.ledger.datePage({ region: country, range: date, currency: dispCurr, lang });
+      const rows = app.ledger.datePage({
+        region: ledgerRegion(country),
+        range: date,
+        currency: dispCurr,
+        lang,
+      });
       return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
     },
   );
@@ -40,7 +54,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
       const lang = requestLang(request);
       const { date, data, country, dispCurr, dim } = request.body;
       const rows = app.ledger.dataPage({
-        region: country,
+        region: ledgerRegion(country),
         range: date,
         metric: data,
         currency: dispCurr,

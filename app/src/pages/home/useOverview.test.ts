@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CurrencyCode, DatePageRequest, RangeCode, RegionCode } from '@api/contract';
+import type { CurrencyCode, DatePageRequest, RangeCode } from '@api/contract';
 import { createTimerGroup, type TimerGroup } from '@/platform/timers';
 import { createOverview } from './useOverview';
 
@@ -19,7 +19,7 @@ function rows(value: number, value2?: number) {
 function setup(date: RangeCode = 'D') {
   const store = {
     token: 'tok',
-    selectCountryInfo: { date, country: 'XELT' as RegionCode, d_currency: 'RMB' as CurrencyCode },
+    selectCountryInfo: { date, country: 'XELT', d_currency: 'RMB' as CurrencyCode },
     updateDate: vi.fn((code: RangeCode) => {
       store.selectCountryInfo.date = code;
     }),

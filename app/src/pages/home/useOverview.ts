@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
-import type { CurrencyCode, DatePageRequest, MetricRow, RangeCode, RegionCode } from '@api/contract';
+import type { CurrencyCode, DatePageRequest, MetricRow, RangeCode } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import { deepClone } from '@/utils/format';
 import {
@@ -21,7 +21,7 @@ export interface OverviewStore {
   readonly token: string;
   readonly selectCountryInfo: {
     readonly date: RangeCode;
-    readonly country: RegionCode;
+    readonly country: string;
     readonly d_currency: CurrencyCode;
   };
   updateDate(code: RangeCode): void;

@@ -1,5 +1,5 @@
 import { DIMENSIONS, REGIONS } from '@/dashboard-tables';
-import type { CurrencyCode, RegionCode } from '@api/contract';
+import type { CurrencyCode } from '@api/contract';
 
 /** The rules of the dashboard header controls that do not depend on drawing. */
 
@@ -85,9 +85,7 @@ export function usableRegionRows(rows: unknown): RegionRow[] | undefined {
 /** What a region choice writes besides the code: its currencies, when the region is known. */
 export function regionCurrencies(
   code: string,
-): { region: RegionCode; currency: CurrencyCode[]; d_currency: CurrencyCode } | undefined {
+): { currency: CurrencyCode[]; d_currency: CurrencyCode } | undefined {
   const region = REGIONS.find((r) => r.value === code);
-  return region
-    ? { region: region.value, currency: [...region.currency], d_currency: region.d_currency }
-    : undefined;
+  return region ? { currency: [...region.currency], d_currency: region.d_currency } : undefined;
 }

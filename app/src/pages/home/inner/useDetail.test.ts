@@ -7,7 +7,6 @@ import type {
   DimensionCode,
   MetricRow,
   RangeCode,
-  RegionCode,
 } from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
@@ -39,7 +38,7 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
     dimensionality: (options.dimensionality ?? 'BCO') as DimensionCode,
     selectCountryInfo: {
       date: (options.date ?? 'M') as RangeCode,
-      country: (options.country ?? 'CN') as RegionCode,
+      country: options.country ?? 'CN',
       d_currency: DISPLAY,
     },
   });

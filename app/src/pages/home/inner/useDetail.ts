@@ -10,7 +10,6 @@ import {
   type MetricCode,
   type MetricRow,
   type RangeCode,
-  type RegionCode,
 } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import { isDashboardOk, isPermissionOk, isUnauthorized } from '@/service/request';
@@ -42,7 +41,7 @@ export interface DetailStore {
   readonly dimensionality: DimensionCode;
   readonly selectCountryInfo: {
     readonly date: RangeCode;
-    readonly country: RegionCode;
+    readonly country: string;
     readonly d_currency: CurrencyCode;
   };
 }
