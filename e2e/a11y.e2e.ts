@@ -1,8 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { apiLogin, createUser, expect, expectRoute, openWithStored, test } from './support';
-import { axeFindings, describeFindings, type Finding } from './support-axe';
+import {
+  axeFindings,
+  clippedText,
+  describeFindings,
+  enlargeText,
+  smallTargets,
+  type Finding,
+} from './support-axe';
 import { openQr, screenOf } from './support-login';
-import { DETAIL, LOGIN, OVERVIEW, waitForFigures } from './support-dashboard';
+import { DETAIL, LOGIN, OVERVIEW, cards, openOverview, shot, waitForFigures } from './support-dashboard';
 import { nav, screen as top } from './support-settings';
 import { chooseDimension, settled } from './support-detail';
 
@@ -35,7 +42,7 @@ for (const language of ['zh', 'zh-tw', 'en'] as const) {
     const check = (state: string) =>
       test.step(state, async () => {
         await still(page);
-        const now = await axeFindings(page, state);
+        const now = [...(await axeFindings(page, state)), ...(await smallTargets(page, state))];
         if (now.length > 0) console.log(describeFindings(now));
         found.push(...now);
       });
@@ -154,3 +161,132 @@ for (const language of ['zh', 'zh-tw', 'en'] as const) {
     expect(found, describeFindings(found)).toEqual([]);
   });
 }
+
+const SCALE_WORDS: Record<string, string> = { bn: 'billion', m: 'million', '': '' };
+
+test.describe('what a screen reader meets', () => {
+  test('a comparison card and a breakdown row each read as one sentence of what they show', async ({
+    page,
+  }) => {
+    await openOverview(page, { language: 'en' });
+    await waitForFigures(page);
+    const home = top(page, OVERVIEW);
+    await home.getByRole('tab').nth(4).click();
+    await waitForFigures(page);
+    const titles = (await home.getByTestId('compare-header').locator('span').allInnerTexts()).map((s) =>
+      s.trim(),
+    );
+    expect(titles).toHaveLength(2);
+    const card = cards(page).locator('[data-emun="Amt"]').first();
+    const name = (await card.locator('.card__name').innerText()).trim();
+    const said: string[] = [];
+    for (const [k, side] of (['value', 'value2'] as const).entries()) {
+      const fig = card.locator(`[data-side=${side}]`);
+      const num = (await fig.locator('.fig__num').innerText()).trim();
+      const unit = (await fig.locator('.fig__unit').allInnerTexts()).join('').trim();
+      said.push([titles[k], num, SCALE_WORDS[unit] ?? unit, 'yuan'].filter(Boolean).join(' '));
+    }
+    // the change against the comparison period, as its chip says it (arrow left out)
+    const chip = card.getByTestId('card-change');
+    const change =
+      (await chip.count()) > 0 ? ((await chip.textContent()) ?? '').replace(/^[\u25b2\u25bc\u25c6]/, '') : '';
+    const sentence = [name, ...said, change].filter(Boolean).join(', ');
+    expect(sentence).toMatch(
+      /^Transaction value, .+ [\d,.]+ (billion |million )?yuan, .+ [\d,.]+ (billion |million )?yuan, [+\u2212-][\d.]+ ?%, (better|worse)$/,
+    );
+    await expect(card).toHaveAccessibleName(sentence);
+    await expect(home.getByRole('button', { name: sentence })).toHaveCount(1);
+
+    await card.click();
+    await expectRoute(page, DETAIL);
+    await settled(page);
+    const detail = top(page, DETAIL);
+    const row = detail.getByTestId('breakdown-card').nth(1);
+    const block = row.getByTestId('breakdown-block').first();
+    const rowName = (await block.getByTestId('breakdown-name').innerText()).trim();
+    const columns = await block.getByTestId('breakdown-value').allInnerTexts();
+    const detailTitles = (await detail.getByTestId('detail-compare').locator('span').allInnerTexts()).map(
+      (s) => s.trim(),
+    );
+    const spoken = (await block.getByTestId('breakdown-spoken').innerText()).trim();
+    expect(spoken.startsWith(rowName + ', ')).toBe(true);
+    for (const [k, text] of columns.entries()) {
+      const [figure = '', unit = ''] = text
+        .replace(/^[^\d-]*/, '')
+        .trim()
+        .split(/\s+/);
+      expect(spoken).toContain(
+        `${detailTitles[k]} ${figure}${unit ? ' ' + (SCALE_WORDS[unit] ?? unit) : ''} yuan`,
+      );
+    }
+    // nothing else of the row reaches the screen reader: the sentence is all it reads
+    const tree = (await row.ariaSnapshot()).split('\n').filter((l) => l.trim().startsWith('- '));
+    expect(tree).toHaveLength(2);
+    expect(tree[1]).toContain(rowName);
+  });
+
+  test('focus moves into a dialog when it opens and back to its control when it closes', async ({ page }) => {
+    await openWithStored(page, {});
+    const login = screenOf(page, LOGIN);
+    const consent = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(consent).toBeFocused();
+    await consent.locator('.van-dialog__cancel').click();
+    const wechat = login.getByTestId('wechat-login');
+    await wechat.focus();
+    await page.keyboard.press('Enter');
+    const qr = page.getByRole('dialog', { name: '企业微信扫码登录' });
+    await expect(qr).toBeFocused();
+    await qr.locator('.van-dialog__cancel').click();
+    await expect(qr).toBeHidden();
+    await expect(wechat).toBeFocused();
+    await openOverview(page);
+    await waitForFigures(page);
+    const home = top(page, OVERVIEW);
+    for (const [button, dialog, name] of [
+      ['dashboard-logo', 'region-dialog', '请选【国家/地区】看数据'],
+      ['currency-button', 'currency-popup', '显示货币'],
+    ] as const) {
+      const control = home.getByTestId(button);
+      await control.focus();
+      await page.keyboard.press('Enter');
+      await expect(home.getByTestId(dialog)).toBeFocused();
+      await expect(home.getByRole('dialog', { name })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(home.getByTestId(dialog)).toBeHidden();
+      await expect(control).toBeFocused();
+    }
+  });
+});
+
+test.describe('larger text on a narrow phone', () => {
+  for (const language of ['zh', 'en'] as const) {
+    test(`at 200 % text and 320 px every figure and control shows whole in ${language}`, async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      const cut: string[] = [];
+      const look = async (state: string) => {
+        await still(page);
+        await enlargeText(page, 2);
+        await still(page);
+        cut.push(...(await clippedText(page)).map((c) => `[${state}] ${c}`));
+        await shot(page, `text200-${language}-${state.replace(/\s+/g, '-')}`);
+      };
+      await openWithStored(page, { language });
+      await expectRoute(page, LOGIN);
+      await page.getByTestId('consent-dialog').locator('.van-dialog__cancel').click();
+      await look('login');
+
+      await openOverview(page, { language });
+      await waitForFigures(page);
+      await look('overview grid');
+      const home = top(page, OVERVIEW);
+      await home.getByRole('tab').nth(4).click();
+      await waitForFigures(page);
+      await look('overview comparison');
+      await home.locator('[data-emun="Amt"]').first().click();
+      await expectRoute(page, DETAIL);
+      await settled(page);
+      await look('detail');
+      expect(cut).toEqual([]);
+    });
+  }
+});

@@ -68,3 +68,163 @@ export function describeFindings(findings: Finding[]): string {
     .map((f) => `[${f.state}] ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`)
     .join('\n');
 }
+
+/**
+ * Controls on screen whose touch area is smaller than 44 × 44 px. The area is probed as a finger
+ * meets it: points 21 px around the control's centre must all land on the control, so a slim look
+ * with a larger invisible tap area passes, and a control covered by a mask is not counted.
+ */
+export async function smallTargets(page: Page, state: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const SELECTOR =
+      'button, a, input, select, textarea, [role=button], [role=tab], [role=link], [role=radio], [role=checkbox], [role=menuitem], [role=menuitemradio], [role=switch]';
+    const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(SELECTOR)) {
+      if (el.closest('[aria-hidden=true], [inert]') || el.matches(':disabled')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > vw || r.bottom > vh)
+        continue;
+      // partly scrolled out of a tab bar or a list: the user scrolls it in before tapping it
+      let clipped = false;
+      for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = a.getBoundingClientRect();
+        clipped =
+          r.left < box.left - 0.5 ||
+          r.right > box.right + 0.5 ||
+          r.top < box.top - 0.5 ||
+          r.bottom > box.bottom + 0.5;
+      }
+      if (clipped) continue;
+      const owns = (x: number, y: number) => {
+        if (x < 0 || y < 0 || x >= vw || y >= vh) return true; // the screen's edge takes the rest
+        const hit = document.elementFromPoint(x, y);
+        if (hit === null) return false;
+        // a field's label takes its taps too
+        const label = el.closest('label');
+        return hit === el || el.contains(hit) || (label !== null && label.contains(hit));
+      };
+      // a cross of 42 px and the corners of the circle inside it, so a round 44 px button passes;
+      // a link that wraps passes on any one of its lines
+      const boxes = [...el.getClientRects()];
+      const centre = (b: DOMRect) => [b.left + b.width / 2, b.top + b.height / 2] as const;
+      if (!boxes.some((b) => owns(...centre(b)))) continue;
+      const fits = (b: DOMRect) => {
+        const [cx, cy] = centre(b);
+        const probes = [
+          [cx - 21, cy],
+          [cx + 21, cy],
+          [cx, cy - 21],
+          [cx, cy + 21],
+          ...[-15, 15].flatMap((dx) => [-15, 15].map((dy) => [cx + dx, cy + dy] as const)),
+        ] as const;
+        return probes.every(([x, y]) => owns(x, y));
+      };
+      if (boxes.some(fits)) continue;
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      out.push(
+        `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+      );
+    }
+    return out;
+  });
+  return small.length === 0
+    ? []
+    : [{ state, rule: 'target-44', impact: 'serious', help: 'Touch area under 44 × 44 px', targets: small }];
+}
+
+/**
+ * The phone's larger-text setting as a web view applies it: every font size, and every line height
+ * given in px, times `factor`. Elements drawn later are enlarged by a later call; none twice.
+ */
+export async function enlargeText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    const w = window as unknown as { __enlarged?: WeakSet<Element> };
+    const done = (w.__enlarged ??= new WeakSet());
+    const todo: Array<[HTMLElement, number, number | null]> = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (done.has(el)) continue;
+      const style = getComputedStyle(el);
+      const lh = style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null;
+      todo.push([el, parseFloat(style.fontSize), lh]);
+    }
+    for (const [el, size, lh] of todo) {
+      done.add(el);
+      el.style.setProperty('font-size', `${size * f}px`, 'important');
+      if (lh !== null) el.style.setProperty('line-height', `${lh * f}px`, 'important');
+    }
+  }, factor);
+}
+
+/**
+ * Figures and controls of the page on top whose text is cut: wider or taller than their own box
+ * where that box hides overflow, reaching past the screen's right edge, or cut off by an ancestor
+ * that hides overflow (scrolling containers do not count: their content is reached by scrolling).
+ */
+export async function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.page')].filter(
+      (p) => p.style.display !== 'none',
+    );
+    const top = pages[pages.length - 1];
+    if (!top) return ['no page'];
+    const vw = document.documentElement.clientWidth;
+    const hides = (s: CSSStyleDeclaration) =>
+      [s.overflowX, s.overflowY].some((o) => o === 'hidden' || o === 'clip');
+    const out: string[] = [];
+    const SELECTOR =
+      '.fig, .fig__num, .fig__unit, .bd-figure, .bd-share, .bd-col-share, button, [role=button], [role=tab], input, a';
+    for (const el of top.querySelectorAll<HTMLElement>(SELECTOR)) {
+      if (
+        el.closest(
+          '[aria-hidden=true]:not(.card__pair):not(.card__head):not(.fig):not(.bd-top):not(.bd-values)',
+        )
+      )
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const label = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+      const style = getComputedStyle(el);
+      const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+      if (hides(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        out.push(`${label} cut inside its box`);
+        continue;
+      }
+      // a figure broken between two digits reads as two numbers
+      if (el.matches('.fig__num')) {
+        const split = [...el.childNodes].some((node) => {
+          if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') return false;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return new Set([...range.getClientRects()].map((b) => Math.round(b.top))).size > 1;
+        });
+        if (split) out.push(`${label} broken inside a group of digits`);
+      }
+      // up to the nearest scrolling container: what lies beyond it is reached by scrolling
+      let sideways = false;
+      for (let a = el.parentElement; a && a !== top; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
+          sideways = scrolls(s.overflowX);
+          break;
+        }
+        if (!hides(s)) continue;
+        const box = a.getBoundingClientRect();
+        if (
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - 1 ||
+          r.bottom > box.bottom + 1
+        ) {
+          out.push(`${label} cut by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`);
+          break;
+        }
+      }
+      if (!sideways && r.right > vw + 0.5) out.push(`${label} past the right edge (${Math.round(r.right)})`);
+    }
+    return out;
+  });
+}

@@ -8,6 +8,7 @@ import { assertConfig } from '@/service/config';
 import * as navigation from '@/platform/navigation';
 import { ENTRY_ROUTE, registerRoutes } from '@/routes';
 import { findRoute } from '@/platform/routes';
+import { installDialogFocus } from '@/platform/focus';
 import { startScreen } from '@/pages/splash/start';
 
 /** Even when the first screen never mounts (its files failed), the launch image does not stay for good. */
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
   app.use(createPinia());
   // screens import navigation directly; this handle serves a native shell and the browser tests
   app.config.globalProperties.$navigation = navigation;
+  installDialogFocus();
   app.mount('#app');
   const limit = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_IMAGE_LIMIT_MS));
   await Promise.race([drawn, limit]);

@@ -39,6 +39,7 @@ export {
 } from './breakdown';
 export { REGIONS, findRegion, type Region, type RegionCode } from './regions';
 export { formatMetricValue, metricUnitKey, type MetricSource } from './formatting';
+export { currencyName, isMoneyMetric, sentence, spokenFigure, spokenUnit, type DrawnFigure } from './spoken';
 export {
   CURRENCY_SIGNS,
   currencySign,
