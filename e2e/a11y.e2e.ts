@@ -43,6 +43,7 @@ for (const language of ['zh', 'zh-tw', 'en'] as const) {
       test.step(state, async () => {
         await still(page);
         const now = [...(await axeFindings(page, state)), ...(await smallTargets(page, state))];
+        await shot(page, `a11y-${language}-${state.replace(/\s+/g, '-')}`);
         if (now.length > 0) console.log(describeFindings(now));
         found.push(...now);
       });
