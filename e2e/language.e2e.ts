@@ -62,15 +62,18 @@ test.describe('start language', () => {
     await expectRoute(page, LOGIN);
     expect(chunks[0]).toBe('en');
     await expect.poll(() => [...new Set(chunks)].sort(), { timeout: 15_000 }).toEqual(['en', 'zh', 'zh-tw']);
-    // the browser's own record: when the first screen was drawn, and when each catalogue was asked for
-    const { drawn, others } = await page.evaluate(() => ({
-      drawn: performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? NaN,
-      others: performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/(zh-tw|zh)-[\w-]+\.js$/.test(new URL(e.name).pathname))
-        .map((e) => e.startTime),
-    }));
-    expect(others).toHaveLength(2);
+    // the browser's own record: when the first screen was drawn, and when each catalogue was asked
+    // for (a request enters the record only once its answer is complete, so wait for both)
+    const record = () =>
+      page.evaluate(() => ({
+        drawn: performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? NaN,
+        others: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/(zh-tw|zh)-[\w-]+\.js$/.test(new URL(e.name).pathname))
+          .map((e) => e.startTime),
+      }));
+    await expect.poll(async () => (await record()).others.length, { timeout: 15_000 }).toBe(2);
+    const { drawn, others } = await record();
     for (const asked of others) expect(asked).toBeGreaterThanOrEqual(drawn);
   });
 });
