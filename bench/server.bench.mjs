@@ -29,7 +29,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/sr
     TALVO_DEMO_PASSWORD: password,
     TALVO_READY_FILE: ready,
     TALVO_LOG_LEVEL: 'warn',
-    TALVO_DEV_TOOLS: '',
+    // the demo accounts exist only with the developer tools (loopback)
+    TALVO_DEV_TOOLS: '1',
     TALVO_STATIC_DIR: '',
   },
   stdio: ['ignore', 'ignore', 'inherit'],

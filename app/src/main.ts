@@ -10,6 +10,9 @@ import { ENTRY_ROUTE, registerRoutes } from '@/routes';
 import { findRoute } from '@/platform/routes';
 import { installDialogFocus } from '@/platform/focus';
 import { startScreen } from '@/pages/splash/start';
+// Both first screens need the service client: in the entry's own file it comes with the first
+// hop, rather than as requests of its own in the second.
+import '@/service/request';
 
 /** Even when the first screen never mounts (its files failed), the launch image does not stay for good. */
 const LAUNCH_IMAGE_LIMIT_MS = 10_000;

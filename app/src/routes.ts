@@ -1,4 +1,6 @@
 import { installRoutes, type RouteDef } from '@/platform/routes';
+// the entry's hand-over is a few hundred bytes: part of the entry, not a hop of its own
+import Splash from '@/pages/splash/index.vue';
 
 /**
  * The fourteen screens in registration order; the first is the entry. `navigationBar` 'system'
@@ -8,7 +10,7 @@ import { installRoutes, type RouteDef } from '@/platform/routes';
 export const ROUTES = Object.freeze([
   {
     path: 'pages/splash/index',
-    load: () => import('@/pages/splash/index.vue'),
+    load: () => Promise.resolve({ default: Splash }),
     navigationBar: 'system',
     title: '加载中...',
     pullDownRefresh: false,

@@ -80,6 +80,8 @@ export async function startService({ staticDir, key, password, ledger = 'small',
       TALVO_DEMO_PASSWORD: password,
       TALVO_READY_FILE: ready,
       TALVO_LOG_LEVEL: 'warn',
+      // the demo accounts the benchmarks sign in with exist only with the developer tools (loopback)
+      TALVO_DEV_TOOLS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
