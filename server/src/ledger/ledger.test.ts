@@ -76,8 +76,9 @@ describe('the running day', () => {
     const db = openDatabase(join(dir, 'ledger.sqlite'));
     const today = dayOf(2025, 6, 15);
     const meta = ensureLedger(db, 'small', today);
-    const engine = () =>
-      new LedgerEngine(db, generateMerchants('small', meta.seed), meta.startDay, meta.endDay);
+    const merchants = generateMerchants('small', meta.seed);
+    // only the days the span covers are loaded: each fresh engine is cheap
+    const engine = () => new LedgerEngine(db, merchants, dayOf(2025, 6, 1), meta.endDay);
     const span = (toMinute: number): Span => ({
       fromDay: dayOf(2025, 6, 1),
       toDay: today,
