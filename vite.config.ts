@@ -119,9 +119,41 @@ export default defineConfig({
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['app/src/**/*.test.ts', 'api/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'app/src/**/*.test.ts',
+            'api/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          // tests whose subject is PostgreSQL itself run in the PostgreSQL run only
+          exclude: ['server/src/db/**'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        // the service's whole suite once more, on a PostgreSQL cluster of the run's own
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          // reads the SQLite file itself, as a process of its own does
+          exclude: ['server/src/ledger/seed.test.ts'],
+          env: { TALVO_TEST_ENGINE: 'postgres' },
+          // every test starts services on a database of its own: slower than a SQLite file
+          testTimeout: 60000,
+          // after the others rather than beside them: the CPU-heavy property tests keep their time
+          sequence: { groupOrder: 1 },
+          globalSetup: ['server/test-support/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });

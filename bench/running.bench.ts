@@ -25,32 +25,37 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-function run(size: LedgerSize): Map<RangeCode, number[]> {
-  const db = openDatabase(join(root, '.local', 'bench', `running-${size}.sqlite`));
+async function run(size: LedgerSize): Promise<Map<RangeCode, number[]>> {
+  const db = await openDatabase({ path: join(root, '.local', 'bench', `running-${size}.sqlite`), url: null });
   let minute = minuteOf(NOW);
-  const meta = ensureLedger(db, size, dayOfMinute(minute), (m) => console.error(m));
-  const engine = new LedgerEngine(db, generateMerchants(meta.size, meta.seed), meta.startDay, meta.endDay);
-  const dashboard = new LedgerDashboard(engine, () => minute);
+  const meta = await ensureLedger(db, size, dayOfMinute(minute), (m) => console.error(m));
+  const engine = await LedgerEngine.open(
+    db,
+    generateMerchants(meta.size, meta.seed),
+    meta.startDay,
+    meta.endDay,
+  );
+  const dashboard = new LedgerDashboard(engine, () => Promise.resolve(minute));
   const ask = (range: RangeCode) =>
     dashboard.datePage({ region: 'XELT', range, currency: 'RMB', lang: 'zh' });
   // as the service starts: every range answered once
-  for (const range of RANGE_CODES) ask(range);
+  for (const range of RANGE_CODES) await ask(range);
   const times = new Map<RangeCode, number[]>(RANGE_CODES.map((r) => [r, []]));
   for (let i = 0; i < MINUTES; i++) {
     for (const range of RANGE_CODES) {
       minute++;
       const t0 = performance.now();
-      ask(range);
+      await ask(range);
       times.get(range)!.push(performance.now() - t0);
     }
   }
-  db.close();
+  await db.close();
   return times;
 }
 
 const worst: Record<string, number> = {};
 for (const size of ['default', 'large'] as const) {
-  const times = run(size);
+  const times = await run(size);
   let max = 0;
   for (const [range, xs] of times) {
     const m = median(xs);

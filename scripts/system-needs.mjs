@@ -9,8 +9,8 @@
 // TALVO_SETUP=off      installs nothing: a missing need stops the run with what to run by hand
 // TALVO_SETUP_MISSING=chromium,cjk-fonts  counts these as missing (to try the install path)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireNode } from './node-version.mjs';
 
@@ -41,6 +41,20 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
+/** The folder of initdb and postgres, 15 or later (Debian keeps them off PATH); null when none. */
+export function locatePostgres() {
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root)) {
+    const versions = readdirSync(root)
+      .map(Number)
+      .filter((v) => v >= 15 && existsSync(join(root, String(v), 'bin', 'initdb')))
+      .sort((a, b) => b - a);
+    if (versions.length) return join(root, String(versions[0]), 'bin');
+  }
+  const initdb = onPath('initdb');
+  return initdb ? dirname(initdb) : null;
+}
+
 export const NEEDS = {
   chromium: {
     missing: 'no Chromium found',
@@ -54,6 +68,13 @@ export const NEEDS = {
     // fontconfig brings fc-list, by which the fonts are found
     debian: ['fonts-noto-cjk', 'fontconfig'],
     elsewhere: 'a font that covers Chinese (Noto Sans CJK, for example)',
+  },
+  // the service's tests run once more on a throw-away cluster of their own
+  postgres: {
+    missing: 'no PostgreSQL server found',
+    present: () => locatePostgres() !== null,
+    debian: ['postgresql'],
+    elsewhere: 'PostgreSQL 15 or later (initdb and postgres on PATH)',
   },
 };
 

@@ -15,6 +15,7 @@ import { staticFilesPlugin } from './plugins/static-files.js';
 import { accountRoutes } from './routes/account.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { signInRoutes } from './routes/sign-in.js';
+import { databaseRateStore } from './repositories/rate-limits.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -90,7 +91,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(settingsPlugin, { settings });
   await app.register(securityHeadersPlugin, { settings });
   await app.register(errorsPlugin, { apiPrefix: settings.apiPrefix });
-  await app.register(databasePlugin, { path: settings.dbPath });
+  await app.register(databasePlugin, { path: settings.dbPath, url: settings.databaseUrl });
   await app.register(accountsPlugin, { settings, clock });
   await app.register(authPlugin);
   await app.register(ledgerPlugin, {
@@ -99,7 +100,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ...(options.progress ? { progress: options.progress } : {}),
     ...(options.signal ? { signal: options.signal } : {}),
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(app.db) });
 
   // One access line per request: method, path without its query, HTTP status, envelope code, time.
   app.addHook('preSerialization', async (request, _reply, payload) => {

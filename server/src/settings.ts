@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://… : PostgreSQL for everything stored; null: the SQLite file at dbPath */
+  databaseUrl: string | null;
   ledgerSize: LedgerSize;
   /** fixed "now" of the ledger (ms since epoch), or null for the wall clock */
   fixedNow: number | null;
@@ -132,6 +134,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('TALVO_DEMO_PASSWORD must have 6 to 16 characters (the app accepts no other)');
   }
 
+  const databaseUrl = env.TALVO_DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new SettingsError('TALVO_DATABASE_URL must be a postgres:// address');
+  }
+
   let publicUrl: string | null = null;
   if (env.TALVO_PUBLIC_URL) {
     let parsed: URL;
@@ -153,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     dbPath: resolve(env.TALVO_DB || '.local/talvo.sqlite'),
+    databaseUrl,
     ledgerSize: size,
     fixedNow,
     credentialKey: key,

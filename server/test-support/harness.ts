@@ -1,12 +1,15 @@
-// A real service for tests: a temporary SQLite file, the small ledger, real HTTP on a free port.
-import { createCipheriv } from 'node:crypto';
+// A real service for tests: a temporary SQLite file (or, in the PostgreSQL run, a database of its
+// own on the run's cluster), the small ledger, real HTTP on a free port.
+import { createCipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { databaseUrl } from './postgres.js';
 
 export const KEY = 'Test-Key-0123456';
 export const DEMO_PASSWORD = 'demo-pass1';
@@ -54,8 +57,24 @@ export interface StartOptions {
   clockStart?: number;
 }
 
+/** Which engine this run tests: the PostgreSQL run provides its cluster's address. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env.TALVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/** The PostgreSQL database that belongs to a test folder (the same folder, the same database). */
+export async function postgresFor(dir: string): Promise<string> {
+  const admin = inject('talvoPostgres');
+  if (!admin) throw new Error('no PostgreSQL cluster in this run');
+  return databaseUrl(admin, `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`);
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'talvo-server-test-'));
+  const engineEnv: Record<string, string> =
+    testEngine() === 'postgres' && options.env?.TALVO_DATABASE_URL === undefined
+      ? { TALVO_DATABASE_URL: await postgresFor(dir) }
+      : {};
   const settings = loadSettings({
     TALVO_CREDENTIAL_KEY: KEY,
     TALVO_DB: join(dir, 'talvo.sqlite'),
@@ -67,6 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     TALVO_LOG_LEVEL: 'info',
     // tests sign in to the demo accounts again and again while holding earlier tokens
     TALVO_SESSIONS_PER_USER: '1000',
+    ...engineEnv,
     ...options.env,
   });
   let now = options.clockStart ?? Date.parse('2025-06-15T10:30:00+08:00');

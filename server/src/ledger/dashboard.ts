@@ -308,7 +308,7 @@ export class LedgerDashboard implements Dashboard {
   constructor(
     private readonly engine: LedgerEngine,
     /** the ledger's present minute; also extends the ledger when a new day has begun */
-    private readonly nowMinute: () => number,
+    private readonly nowMinute: () => Promise<number>,
   ) {}
 
   countryList(lang: Lang): CountryRow[] {
@@ -318,20 +318,21 @@ export class LedgerDashboard implements Dashboard {
     ];
   }
 
-  private figuresOf(q: DatePageQuery): { main: Figures; compare: Figures | null } {
-    const plan = planRange(q.range, this.nowMinute());
+  private async figuresOf(q: DatePageQuery): Promise<{ main: Figures; compare: Figures | null }> {
+    const plan = planRange(q.range, await this.nowMinute());
     const regions = regionsOf(q.region);
-    const main = this.engine.figures(regions, plan.main, q.currency);
+    const prepared = await this.engine.prepare([plan.main, ...(plan.compare ?? [])]);
+    const main = this.engine.figures(regions, plan.main, q.currency, prepared);
     const compare = !plan.compare
       ? null
       : plan.compare.length === 1
-        ? this.engine.figures(regions, plan.compare[0]!, q.currency)
-        : this.engine.average(regions, plan.compare, q.currency);
+        ? this.engine.figures(regions, plan.compare[0]!, q.currency, prepared)
+        : this.engine.average(regions, plan.compare, q.currency, prepared);
     return { main, compare };
   }
 
-  datePage(q: DatePageQuery): MetricRow[] {
-    const { main, compare } = this.figuresOf(q);
+  async datePage(q: DatePageQuery): Promise<MetricRow[]> {
+    const { main, compare } = await this.figuresOf(q);
     const totals = (fig: Figures) => {
       const src = { slot: SLOT_ALL };
       return { u: rawUnits(fig, src).map(Math.round) as Units, m: merchantsOf(fig, src) };
@@ -353,8 +354,8 @@ export class LedgerDashboard implements Dashboard {
     });
   }
 
-  dataPage(q: DataPageQuery): MetricRow[] {
-    const { main, compare } = this.figuresOf(q);
+  async dataPage(q: DataPageQuery): Promise<MetricRow[]> {
+    const { main, compare } = await this.figuresOf(q);
     const layout = layoutOf(q.dim, regionsOf(q.region), q.lang);
     const a = evaluate(main, layout, q.metric);
     const b = compare ? evaluate(compare, layout, q.metric) : null;

@@ -3,7 +3,7 @@
  * slot; merchant masks per day), summed per month and converted per month. Only the part of a day
  * that is still running (today, or the same minute of a day a year ago) is read from the batches.
  */
-import type { Database, Statement } from 'better-sqlite3';
+import type { Queries } from '../db/sql.js';
 import {
   CARD_ORGS,
   MASK_FORM,
@@ -35,6 +35,14 @@ export interface Figures {
   merchants: Float64Array;
   regionMerchants: Float64Array;
 }
+
+/** The running part of a day up to one minute, as one request reads it: never changed after. */
+interface Partial {
+  vectors: Float64Array[];
+  mask: Uint16Array;
+}
+/** The running parts of days that a request needs, read before its figures are computed. */
+export type Partials = Map<string, Partial>;
 
 /** The sums of a running day up to `toMinute`, extended in place as the minutes go by. */
 interface RunningDay {
@@ -77,69 +85,74 @@ export class LedgerEngine {
   private readonly monthMasks = new Map<number, Uint16Array>();
   private readonly fx = new Map<number, Map<string, number>>();
   private readonly running = new Map<number, RunningDay>();
-  private readonly partials = new Lru<RunningDay>(8);
+  private readonly partials = new Lru<Partial>(16);
+  /** reads of one running day take turns: each extends the sums the one before left */
+  private readonly dayTurns = new Map<number, Promise<unknown>>();
   private readonly spanMasks = new Lru<Uint16Array>(64);
   private readonly figureCache = new Lru<Figures>(1024);
-  private readonly scan: Statement;
   private readonly zero = new Float64Array(VEC_LEN);
   endDay: number;
 
-  constructor(
-    private readonly db: Database,
+  private constructor(
+    private readonly db: Queries,
     readonly merchants: Merchant[],
     readonly startDay: number,
-    endDay: number,
   ) {
     this.endDay = startDay - 1;
-    this.scan = db.prepare(
-      `SELECT minute, merchant_id, card_org, online, physical_card, real_scene, txn_count, amount, iab, ic, bc
-       FROM ledger WHERE minute >= ? AND minute <= ?`,
-    );
-    this.load(startDay, endDay);
   }
 
-  /** Reads the pre-aggregates of days [from, to] into memory. */
-  load(from: number, to: number): void {
-    const aggs = this.db
-      .prepare(
+  static async open(
+    db: Queries,
+    merchants: Merchant[],
+    startDay: number,
+    endDay: number,
+  ): Promise<LedgerEngine> {
+    const engine = new LedgerEngine(db, merchants, startDay);
+    await engine.load(startDay, endDay);
+    return engine;
+  }
+
+  /** Reads the pre-aggregates of days [from, to] into memory, a month's worth of days per query. */
+  async load(from: number, to: number): Promise<void> {
+    for (let a = from; a <= to; a += 31) {
+      const b = Math.min(to, a + 30);
+      const aggs = (await this.db.rows(
         'SELECT day, region, slot, txn_count, amount, iab, ic, bc FROM agg_day WHERE day BETWEEN ? AND ?',
-      )
-      .raw()
-      .iterate(from, to) as IterableIterator<number[]>;
-    for (const [day = 0, region = 0, slot = 0, n = 0, t = 0, iab = 0, ic = 0, bc = 0] of aggs) {
-      const list = this.dayVecs[region];
-      if (!list || slot >= SLOT_COUNT) continue;
-      let vec = list[day - this.startDay];
-      if (!vec) list[day - this.startDay] = vec = new Float64Array(VEC_LEN);
-      vec.set([n, t, iab, ic, bc], slot * MEASURES);
-    }
-    let day = -1;
-    let ids: number[] = [];
-    let masks: number[] = [];
-    const flush = () => {
-      if (day >= 0)
-        this.dayMasks[day - this.startDay] = { ids: Int32Array.from(ids), masks: Uint16Array.from(masks) };
-    };
-    const rows = this.db
-      .prepare('SELECT day, merchant_id, mask FROM merchant_day WHERE day BETWEEN ? AND ? ORDER BY day')
-      .raw()
-      .iterate(from, to) as IterableIterator<number[]>;
-    for (const [d = 0, id = 0, mask = 0] of rows) {
-      if (d !== day) {
-        flush();
-        day = d;
-        ids = [];
-        masks = [];
+        [a, b],
+      )) as number[][];
+      for (const [day = 0, region = 0, slot = 0, n = 0, t = 0, iab = 0, ic = 0, bc = 0] of aggs) {
+        const list = this.dayVecs[region];
+        if (!list || slot >= SLOT_COUNT) continue;
+        let vec = list[day - this.startDay];
+        if (!vec) list[day - this.startDay] = vec = new Float64Array(VEC_LEN);
+        vec.set([n, t, iab, ic, bc], slot * MEASURES);
       }
-      ids.push(id);
-      masks.push(mask);
+      const rows = (await this.db.rows(
+        'SELECT day, merchant_id, mask FROM merchant_day WHERE day BETWEEN ? AND ? ORDER BY day, merchant_id',
+        [a, b],
+      )) as number[][];
+      let day = -1;
+      let ids: number[] = [];
+      let masks: number[] = [];
+      const flush = () => {
+        if (day >= 0)
+          this.dayMasks[day - this.startDay] = { ids: Int32Array.from(ids), masks: Uint16Array.from(masks) };
+      };
+      for (const [d = 0, id = 0, mask = 0] of rows) {
+        if (d !== day) {
+          flush();
+          day = d;
+          ids = [];
+          masks = [];
+        }
+        ids.push(id);
+        masks.push(mask);
+      }
+      flush();
     }
-    flush();
-    for (const row of this.db.prepare('SELECT month, currency, per_usd FROM fx_rates').all() as Array<{
-      month: number;
-      currency: string;
-      per_usd: number;
-    }>) {
+    for (const row of await this.db.all<{ month: number; currency: string; per_usd: number }>(
+      'SELECT month, currency, per_usd FROM fx_rates',
+    )) {
       let m = this.fx.get(row.month);
       if (!m) this.fx.set(row.month, (m = new Map<string, number>()));
       m.set(row.currency, row.per_usd);
@@ -215,42 +228,68 @@ export class LedgerEngine {
     }
   }
 
+  /** Reads the running parts of days that these spans need (the rest is in memory already). */
+  async prepare(spans: readonly Span[]): Promise<Partials> {
+    const out: Partials = new Map();
+    for (const s of spans) {
+      if (!s.partial) continue;
+      const key = `${s.partial.day}.${s.partial.toMinute}`;
+      if (!out.has(key)) out.set(key, await this.partial(s.partial.day, s.partial.toMinute));
+    }
+    return out;
+  }
+
   /**
    * The running part of a day up to `toMinute`. Each day keeps the sums of its latest answer and
    * reads only the batches after it, so a new minute costs its own rows, not the day's. The rows
-   * arrive in the same order as a whole re-read would bring them, so the sums are the same.
+   * arrive in the same order as a whole re-read would bring them, so the sums are the same. What a
+   * request gets is a copy: the day's sums go on growing under requests still computing.
    */
-  private partial(day: number, toMinute: number): RunningDay {
-    let state = this.running.get(day);
-    if (state && state.toMinute === toMinute) return state;
-    if (!state || toMinute < state.toMinute) {
-      // a clock set back: an earlier minute of the day is read whole and not kept as the day's latest
-      const earlier = this.partials.get(`${day}.${toMinute}`);
-      if (earlier) return earlier;
-      const fresh: RunningDay = {
-        toMinute: dayStartMinute(day) - 1,
-        vectors: newVectors(),
-        byMerchant: new Map(),
-        mask: new Uint16Array(this.merchants.length),
-      };
-      this.readInto(fresh, toMinute);
-      if (state) {
-        this.partials.set(`${day}.${toMinute}`, fresh);
-        return fresh;
+  private partial(day: number, toMinute: number): Promise<Partial> {
+    const key = `${day}.${toMinute}`;
+    const done = this.partials.get(key);
+    if (done) return Promise.resolve(done);
+    const turn = (this.dayTurns.get(day) ?? Promise.resolve()).then(async () => {
+      const again = this.partials.get(key);
+      if (again) return again;
+      let state = this.running.get(day);
+      if (!state || toMinute < state.toMinute) {
+        // a clock set back: an earlier minute of the day is read whole and not kept as the day's latest
+        const fresh: RunningDay = {
+          toMinute: dayStartMinute(day) - 1,
+          vectors: newVectors(),
+          byMerchant: new Map(),
+          mask: new Uint16Array(this.merchants.length),
+        };
+        await this.readInto(fresh, toMinute);
+        if (!state) {
+          this.running.set(day, fresh);
+          // today and the same minute of earlier years: a few days run at once
+          if (this.running.size > 8) this.running.delete(this.running.keys().next().value!);
+        }
+        state = fresh;
+      } else if (toMinute > state.toMinute) {
+        await this.readInto(state, toMinute);
       }
-      state = fresh;
-      this.running.set(day, state);
-      // today and the same minute of earlier years: a few days run at once
-      if (this.running.size > 8) this.running.delete(this.running.keys().next().value!);
-      return state;
-    }
-    this.readInto(state, toMinute);
-    return state;
+      const copy = { vectors: state.vectors.map((v) => v.slice()), mask: state.mask.slice() };
+      this.partials.set(key, copy);
+      return copy;
+    });
+    const settled = turn.catch(() => undefined);
+    this.dayTurns.set(day, settled);
+    void settled.then(() => {
+      if (this.dayTurns.get(day) === settled) this.dayTurns.delete(day);
+    });
+    return turn;
   }
 
   /** Adds the batches after the state's minute up to `toMinute` (inclusive). */
-  private readInto(state: RunningDay, toMinute: number): void {
-    const rows = this.scan.raw().iterate(state.toMinute + 1, toMinute) as IterableIterator<number[]>;
+  private async readInto(state: RunningDay, toMinute: number): Promise<void> {
+    const rows = (await this.db.rows(
+      `SELECT minute, merchant_id, card_org, online, physical_card, real_scene, txn_count, amount, iab, ic, bc
+       FROM ledger WHERE minute >= ? AND minute <= ?`,
+      [state.toMinute + 1, toMinute],
+    )) as number[][];
     for (const [
       minute = 0,
       merchant = 0,
@@ -284,6 +323,12 @@ export class LedgerEngine {
     state.toMinute = toMinute;
   }
 
+  private partialOf(p: NonNullable<Span['partial']>, prepared: Partials): Partial {
+    const found = prepared.get(`${p.day}.${p.toMinute}`);
+    if (!found) throw new Error('the running part of a day was not read before its figures');
+    return found;
+  }
+
   /** Merchants active in the whole days of the span; the same for every minute of a running range. */
   private daysMask(from: number, to: number): Uint16Array {
     const key = `${from}-${to}`;
@@ -305,16 +350,16 @@ export class LedgerEngine {
     return mask;
   }
 
-  private spanMask(span: Span): Uint16Array {
+  private spanMask(span: Span, prepared: Partials): Uint16Array {
     const days = this.daysMask(span.fromDay, span.toDay);
     if (!span.partial) return days;
     const mask = days.slice();
-    orInto(mask, this.partial(span.partial.day, span.partial.toMinute).mask);
+    orInto(mask, this.partialOf(span.partial, prepared).mask);
     return mask;
   }
 
   /** The figures of one span for the chosen regions, money in the display currency. */
-  figures(regions: readonly number[], span: Span, currency: string): Figures {
+  figures(regions: readonly number[], span: Span, currency: string, prepared: Partials): Figures {
     const key = `${spanKey(span)}|${regions.join(',')}|${currency}`;
     const cached = this.figureCache.get(key);
     if (cached) return cached;
@@ -333,18 +378,18 @@ export class LedgerEngine {
       };
       for (const [month, vec] of this.monthParts(r, span.fromDay, span.toDay)) add(vec, month);
       if (span.partial) {
-        const vec = this.partial(span.partial.day, span.partial.toMinute).vectors[r];
+        const vec = this.partialOf(span.partial, prepared).vectors[r];
         if (vec) add(vec, monthOfDay(span.partial.day));
       }
     }
-    const { merchants, regionMerchants } = this.countMerchants(this.spanMask(span), regions);
+    const { merchants, regionMerchants } = this.countMerchants(this.spanMask(span, prepared), regions);
     const result = { sums, regionSums, merchants, regionMerchants };
     this.figureCache.set(key, result);
     return result;
   }
 
   /** The average over several spans (months of a year, years of three): sums and merchant counts divided. */
-  average(regions: readonly number[], spans: readonly Span[], currency: string): Figures {
+  average(regions: readonly number[], spans: readonly Span[], currency: string, prepared: Partials): Figures {
     const out: Figures = {
       sums: new Float64Array(VEC_LEN),
       regionSums: new Float64Array(REGIONS.length * MEASURES),
@@ -353,7 +398,7 @@ export class LedgerEngine {
     };
     const k = spans.length || 1;
     for (const span of spans) {
-      const f = this.figures(regions, span, currency);
+      const f = this.figures(regions, span, currency, prepared);
       for (const name of ['sums', 'regionSums', 'merchants', 'regionMerchants'] as const) {
         const into = out[name];
         const from = f[name];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { MetricRow, RangeCode } from '../../../api/contract.js';
 import type { Span } from './engine.js';
-import { startServer, type TestServer } from '../../test-support/harness.js';
+import { postgresFor, startServer, testEngine, type TestServer } from '../../test-support/harness.js';
 import { openDatabase } from '../plugins/database.js';
 import { LedgerEngine } from './engine.js';
 import { ensureLedger } from './seed.js';
@@ -70,39 +70,49 @@ describe('the ledger', () => {
 });
 
 describe('the running day', () => {
-  it('carries its sums forward minute by minute to exactly what a fresh read of the day gives', () => {
+  it('carries its sums forward minute by minute to exactly what a fresh read of the day gives', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvo-running-test-'));
     dirs.push(dir);
-    const db = openDatabase(join(dir, 'ledger.sqlite'));
+    const db = await openDatabase({
+      path: join(dir, 'ledger.sqlite'),
+      url: testEngine() === 'postgres' ? await postgresFor(dir) : null,
+    });
     const today = dayOf(2025, 6, 15);
-    const meta = ensureLedger(db, 'small', today);
+    const meta = await ensureLedger(db, 'small', today);
     const merchants = generateMerchants('small', meta.seed);
     // only the days the span covers are loaded: each fresh engine is cheap
-    const engine = () => new LedgerEngine(db, merchants, dayOf(2025, 6, 1), meta.endDay);
+    const engine = () => LedgerEngine.open(db, merchants, dayOf(2025, 6, 1), meta.endDay);
     const span = (toMinute: number): Span => ({
       fromDay: dayOf(2025, 6, 1),
       toDay: today,
       partial: { day: today, toMinute },
     });
     const all = REGIONS.map((_, i) => i);
+    const figuresAt = async (e: LedgerEngine, minute: number, currency: string) =>
+      e.figures(all, span(minute), currency, await e.prepare([span(minute)]));
     // minutes that hold batches, so that a batch at the edge of two answers counts once
     const busy = (
-      db
-        .prepare('SELECT DISTINCT minute FROM ledger WHERE minute BETWEEN ? AND ? ORDER BY minute')
-        .all(dayStartMinute(today), dayStartMinute(today + 1) - 1) as Array<{ minute: number }>
+      await db.all<{ minute: number }>(
+        'SELECT DISTINCT minute FROM ledger WHERE minute BETWEEN ? AND ? ORDER BY minute',
+        [dayStartMinute(today), dayStartMinute(today + 1) - 1],
+      )
     ).map((r) => r.minute);
-    expect(busy.length).toBeGreaterThan(20);
+    expect(busy.length).toBeGreaterThan(25);
     const at = (i: number) => busy[i]!;
-    const carried = engine();
+    const carried = await engine();
     // one batch at a time, the same minute again, a jump of hours, then a clock set back
     for (const minute of [at(3), at(4), at(4), at(20), at(10)]) {
-      const fresh = engine();
+      const fresh = await engine();
       for (const currency of ['RMB', 'USD']) {
-        const got = carried.figures(all, span(minute), currency);
-        expect(got, `at minute ${minute} in ${currency}`).toEqual(fresh.figures(all, span(minute), currency));
+        const got = await figuresAt(carried, minute, currency);
+        expect(got, `at minute ${minute} in ${currency}`).toEqual(await figuresAt(fresh, minute, currency));
       }
     }
-    db.close();
+    // two requests of two minutes at once: each gets the figures of its own minute
+    const [x, y] = await Promise.all([figuresAt(carried, at(22), 'RMB'), figuresAt(carried, at(25), 'RMB')]);
+    expect(x).toEqual(await figuresAt(await engine(), at(22), 'RMB'));
+    expect(y).toEqual(await figuresAt(await engine(), at(25), 'RMB'));
+    await db.close();
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * Creates the ledger on first start, and extends it day by day while the service runs. Everything
  * written for a day (batches, per-slot sums, merchant masks) comes from the generator, so the
- * pre-aggregates always match the batches they sum.
+ * pre-aggregates always match the batches they sum. Instances sharing a database take turns
+ * (a lock), so the ledger is seeded and grown once, by whichever instance comes first.
  */
-import type { Database } from 'better-sqlite3';
+import type { Database, Queries } from '../db/sql.js';
 import { CATALOGUE_VERSION } from './catalogue.js';
 import {
   FX_CURRENCIES,
@@ -15,7 +16,7 @@ import {
   type LedgerSize,
   type Merchant,
 } from './generator.js';
-import { monthOfDay, monthStartDay, sameDateYearsAgo } from './time.js';
+import { dayStartMinute, monthOfDay, monthStartDay, sameDateYearsAgo } from './time.js';
 
 export const GENERATOR_VERSION = 2;
 export const DEFAULT_SEED = 20240101;
@@ -29,32 +30,68 @@ export interface LedgerMeta {
 
 export type Progress = (message: string) => void;
 
+const BATCH_COLUMNS = [
+  'minute',
+  'merchant_id',
+  'card_org',
+  'online',
+  'physical_card',
+  'real_scene',
+  'txn_count',
+  'amount',
+  'iab',
+  'ic',
+  'bc',
+] as const;
+const BATCH_TYPES = BATCH_COLUMNS.map(() => 'bigint');
+const AGG_COLUMNS = ['day', 'region', 'slot', 'txn_count', 'amount', 'iab', 'ic', 'bc'];
+const MASK_COLUMNS = ['day', 'merchant_id', 'mask'];
+
 /** The first day the figures need: the month in which the three-year range of "today" begins. */
 export function firstNeededDay(today: number): number {
   return monthStartDay(monthOfDay(sameDateYearsAgo(today, 3)));
 }
 
-function readMeta(db: Database): Record<string, string> {
-  const rows = db.prepare('SELECT key, value FROM ledger_meta').all() as Array<{
-    key: string;
-    value: string;
-  }>;
+async function readMeta(db: Queries): Promise<Record<string, string>> {
+  const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM ledger_meta');
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 
-function writeMeta(db: Database, meta: Record<string, string | number>): void {
-  const put = db.prepare(
-    'INSERT INTO ledger_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  for (const [k, v] of Object.entries(meta)) put.run(k, String(v));
+async function writeMeta(db: Queries, meta: Record<string, string | number>): Promise<void> {
+  for (const [k, v] of Object.entries(meta)) {
+    await db.run(
+      'INSERT INTO ledger_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      [k, String(v)],
+    );
+  }
+}
+
+/** PostgreSQL keeps the batches in one partition per month (UTC+8), made when the ledger reaches it. */
+async function ensurePartitions(db: Queries, fromDay: number, toDay: number): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  for (let m = monthOfDay(fromDay); m <= monthOfDay(toDay); m++) {
+    const from = dayStartMinute(monthStartDay(m));
+    const to = dayStartMinute(monthStartDay(m + 1));
+    const name = `ledger_${Math.floor(m / 12)}_${String((m % 12) + 1).padStart(2, '0')}`;
+    await db.exec(
+      `CREATE TABLE IF NOT EXISTS ${name} PARTITION OF ledger FOR VALUES FROM (${from}) TO (${to})`,
+    );
+  }
+}
+
+export class SeedStopped extends Error {
+  constructor() {
+    super('seeding stopped');
+  }
 }
 
 /**
- * Writes the days from..to in chunks of 30, one transaction each, yielding after every chunk. Each
- * chunk moves `end_day` in the same transaction, so that an interrupted run leaves a ledger that is
- * whole up to `end_day`, and the next run carries on after it instead of writing days twice.
+ * Writes the days from..to in chunks of 30, one transaction each. Each chunk moves `end_day` in the
+ * same transaction, so that an interrupted run leaves a ledger that is whole up to `end_day`, and
+ * the next run carries on after it instead of writing days twice. Once `signal` is aborted it
+ * stops after the chunk being written (SeedStopped).
  */
-function* writeDays(
+async function writeDays(
   db: Database,
   merchants: Merchant[],
   size: LedgerSize,
@@ -62,25 +99,24 @@ function* writeDays(
   from: number,
   to: number,
   progress?: Progress,
-): Generator<void, number> {
-  const insertBatch = db.prepare(
-    `INSERT INTO ledger (minute, merchant_id, card_org, online, physical_card, real_scene, txn_count, amount, iab, ic, bc)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAgg = db.prepare(
-    'INSERT OR REPLACE INTO agg_day (day, region, slot, txn_count, amount, iab, ic, bc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertMask = db.prepare(
-    'INSERT OR REPLACE INTO merchant_day (day, merchant_id, mask) VALUES (?, ?, ?)',
-  );
+  signal?: AbortSignal,
+): Promise<number> {
   const total = to - from + 1;
   let rows = 0;
   let reported = 0;
-  const chunk = db.transaction((a: number, b: number) => {
-    for (let day = a; day <= b; day++) {
-      const { batches, vectors, masks } = generateDay(day, merchants, size, seed);
-      for (const x of batches) {
-        insertBatch.run(
+  await ensurePartitions(db, from, to);
+  for (let day = from; day <= to; day += 30) {
+    // SQLite's writes never wait: let signals and requests in between chunks
+    await new Promise((resolve) => setImmediate(resolve));
+    if (signal?.aborted) throw new SeedStopped();
+    const end = Math.min(to, day + 29);
+    const batches: number[][] = [];
+    const aggs: number[][] = [];
+    const masks: number[][] = [];
+    for (let d = day; d <= end; d++) {
+      const gen = generateDay(d, merchants, size, seed);
+      for (const x of gen.batches) {
+        batches.push([
           x.minute,
           x.merchant,
           x.cardOrg,
@@ -92,98 +128,75 @@ function* writeDays(
           x.iab,
           x.ic,
           x.bc,
-        );
+        ]);
       }
-      rows += batches.length;
-      vectors.forEach((vec, region) => {
+      gen.vectors.forEach((vec, region) => {
         for (let slot = 0; slot * MEASURES < vec.length; slot++) {
           const o = slot * MEASURES;
           if (vec[o] === 0) continue;
-          insertAgg.run(day, region, slot, vec[o], vec[o + 1], vec[o + 2], vec[o + 3], vec[o + 4]);
+          aggs.push([d, region, slot, vec[o]!, vec[o + 1]!, vec[o + 2]!, vec[o + 3]!, vec[o + 4]!]);
         }
       });
-      for (const [merchant, mask] of masks) insertMask.run(day, merchant, mask);
+      for (const [merchant, mask] of gen.masks) masks.push([d, merchant, mask]);
     }
-    writeMeta(db, { end_day: b });
-  });
-  for (let day = from; day <= to; day += 30) {
-    const end = Math.min(to, day + 29);
-    chunk(day, end);
+    // the days and the mark of how far the ledger reaches, together: a crash leaves no half day
+    await db.transaction(async (tx) => {
+      await tx.insertMany('ledger', BATCH_COLUMNS, batches, BATCH_TYPES);
+      await tx.insertMany(
+        'agg_day',
+        AGG_COLUMNS,
+        aggs,
+        AGG_COLUMNS.map(() => 'bigint'),
+      );
+      await tx.insertMany(
+        'merchant_day',
+        MASK_COLUMNS,
+        masks,
+        MASK_COLUMNS.map(() => 'bigint'),
+      );
+      await writeMeta(tx, { end_day: end });
+    });
+    rows += batches.length;
     const done = end - from + 1;
     if (progress && total > 60 && Math.floor((done / total) * 10) > reported) {
       reported = Math.floor((done / total) * 10);
       progress(`  ledger: ${Math.round((done / total) * 100)} % (${rows.toLocaleString('en')} batches)`);
     }
-    yield;
   }
   return rows;
 }
 
-function writeFx(db: Database, seed: number, fromMonth: number, toMonth: number): void {
-  const put = db.prepare('INSERT OR IGNORE INTO fx_rates (month, currency, per_usd) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (let m = fromMonth; m <= toMonth; m++)
-      for (const c of FX_CURRENCIES) put.run(m, c, fxRate(m, c, seed));
-  })();
+async function writeFx(db: Database, seed: number, fromMonth: number, toMonth: number): Promise<void> {
+  const have = new Set(
+    (await db.all<{ month: number; currency: string }>('SELECT month, currency FROM fx_rates')).map(
+      (r) => `${r.month}.${r.currency}`,
+    ),
+  );
+  const rows: Array<[number, string, number]> = [];
+  for (let m = fromMonth; m <= toMonth; m++)
+    for (const c of FX_CURRENCIES) if (!have.has(`${m}.${c}`)) rows.push([m, c, fxRate(m, c, seed)]);
+  if (rows.length)
+    await db.transaction((tx) => tx.insertMany('fx_rates', ['month', 'currency', 'per_usd'], rows));
 }
 
-function* ledgerSteps(
-  db: Database,
-  size: LedgerSize,
-  today: number,
-  progress: Progress | undefined,
-  seed: number,
-): Generator<void, LedgerMeta> {
-  const meta = readMeta(db);
-  const version = `${CATALOGUE_VERSION}.${GENERATOR_VERSION}`;
-  const start = firstNeededDay(today);
-  const merchants = generateMerchants(size, seed);
-  const fresh =
-    meta.version !== version ||
-    meta.size !== size ||
-    Number(meta.seed) !== seed ||
-    meta.start_day === undefined ||
-    meta.end_day === undefined ||
-    Number(meta.start_day) > start;
-
-  let startDay: number;
-  let endDay: number;
-  if (fresh) {
-    progress?.(`Seeding the ${size} ledger: ${SIZES[size].merchants} merchants, ${today - start + 1} days …`);
-    const began = Date.now();
-    db.transaction(() => {
-      for (const table of ['ledger', 'agg_day', 'merchant_day', 'merchants', 'fx_rates', 'ledger_meta'])
-        db.exec(`DELETE FROM ${table}`);
-      const put = db.prepare(
-        'INSERT INTO merchants (id, region, subregion, mcc, channel, scale, weight) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      for (const m of merchants) put.run(m.id, m.region, m.subregion, m.mcc, m.channel, m.scale, m.weight);
-      writeMeta(db, { version, size, seed, start_day: start, end_day: start - 1 });
-    })();
-    const rows = yield* writeDays(db, merchants, size, seed, start, today, progress);
-    startDay = start;
-    endDay = today;
-    progress?.(
-      `  ledger ready: ${rows.toLocaleString('en')} batches in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+async function emptyLedger(tx: Queries): Promise<void> {
+  if (tx.engine === 'postgres') {
+    // the month partitions go with their rows
+    const parts = await tx.all<{ name: string }>(
+      `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid
+       JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'ledger' AND c.relnamespace = p.relnamespace`,
     );
-  } else {
-    startDay = Number(meta.start_day);
-    endDay = Number(meta.end_day);
-    if (endDay < today) {
-      // also how a seed that was interrupted is finished
-      if (today - endDay > 1) progress?.(`Extending the ledger by ${today - endDay} days …`);
-      yield* writeDays(db, merchants, size, seed, endDay + 1, today, progress);
-      endDay = today;
-    }
+    for (const { name } of parts) await tx.exec(`DROP TABLE ${name}`);
+    await tx.exec('TRUNCATE agg_day, merchant_day, merchants, fx_rates, ledger_meta');
+    return;
   }
-  writeFx(db, seed, monthOfDay(startDay) - 1, monthOfDay(Math.max(endDay, today)));
-  return { startDay, endDay, size, seed };
+  for (const table of ['ledger', 'agg_day', 'merchant_day', 'merchants', 'fx_rates', 'ledger_meta'])
+    await tx.exec(`DELETE FROM ${table}`);
 }
 
 /**
  * Makes sure the ledger covers the days the figures of "today" need. Rebuilds it when the size,
- * seed or generator changed or when it starts too late; otherwise only appends the missing days,
- * which also finishes a seed that was interrupted.
+ * seed or generator changed or when it starts too late; otherwise only appends the missing days.
  */
 export function ensureLedger(
   db: Database,
@@ -191,35 +204,60 @@ export function ensureLedger(
   today: number,
   progress?: Progress,
   seed = DEFAULT_SEED,
-): LedgerMeta {
-  const steps = ledgerSteps(db, size, today, progress, seed);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  signal?: AbortSignal,
+): Promise<LedgerMeta> {
+  return db.exclusive('ledger', async () => {
+    const meta = await readMeta(db);
+    const version = `${CATALOGUE_VERSION}.${GENERATOR_VERSION}`;
+    const start = firstNeededDay(today);
+    const merchants = generateMerchants(size, seed);
+    const fresh =
+      meta.version !== version ||
+      meta.size !== size ||
+      Number(meta.seed) !== seed ||
+      meta.start_day === undefined ||
+      meta.end_day === undefined ||
+      Number(meta.start_day) > start;
+
+    const startDay = fresh ? start : Number(meta.start_day);
+    let endDay = fresh ? start - 1 : Number(meta.end_day);
+    if (fresh) {
+      progress?.(
+        `Seeding the ${size} ledger: ${SIZES[size].merchants} merchants, ${today - start + 1} days …`,
+      );
+      await db.transaction(async (tx) => {
+        await emptyLedger(tx);
+        await tx.insertMany(
+          'merchants',
+          ['id', 'region', 'subregion', 'mcc', 'channel', 'scale', 'weight'],
+          merchants.map((m) => [m.id, m.region, m.subregion, m.mcc, m.channel, m.scale, m.weight]),
+        );
+        await writeMeta(tx, { version, size, seed, start_day: start, end_day: start - 1 });
+      });
+    }
+    if (endDay < today) {
+      const began = Date.now();
+      // also how a seed that was interrupted is finished
+      if (!fresh && today - endDay > 1) progress?.(`Extending the ledger by ${today - endDay} days …`);
+      const rows = await writeDays(db, merchants, size, seed, endDay + 1, today, progress, signal);
+      endDay = today;
+      if (fresh) {
+        progress?.(
+          `  ledger ready: ${rows.toLocaleString('en')} batches in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+        );
+      }
+    }
+    await writeFx(db, seed, monthOfDay(startDay) - 1, monthOfDay(Math.max(endDay, today)));
+    return { startDay, endDay, size, seed };
+  });
 }
 
-export class SeedStopped extends Error {
-  constructor() {
-    super('seeding stopped');
-  }
-}
-
-/**
- * ensureLedger for the start-up: lets signals in between chunks, and stops after a whole chunk
- * (throwing SeedStopped) once `signal` is aborted.
- */
-export async function seedLedger(
+/** ensureLedger for the start-up: stops after a whole chunk (SeedStopped) once `signal` is aborted. */
+export function seedLedger(
   db: Database,
   size: LedgerSize,
   today: number,
   options: { progress?: Progress; signal?: AbortSignal; seed?: number } = {},
 ): Promise<LedgerMeta> {
-  const steps = ledgerSteps(db, size, today, options.progress, options.seed ?? DEFAULT_SEED);
-  for (;;) {
-    if (options.signal?.aborted) throw new SeedStopped();
-    const step = steps.next();
-    if (step.done) return step.value;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  return ensureLedger(db, size, today, options.progress, options.seed ?? DEFAULT_SEED, options.signal);
 }

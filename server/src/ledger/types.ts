@@ -24,6 +24,6 @@ export interface DataPageQuery extends DatePageQuery {
 /** What the dashboard operations ask of the ledger. */
 export interface Dashboard {
   countryList(lang: Lang): CountryRow[];
-  datePage(query: DatePageQuery): MetricRow[];
-  dataPage(query: DataPageQuery): MetricRow[];
+  datePage(query: DatePageQuery): Promise<MetricRow[]>;
+  dataPage(query: DataPageQuery): Promise<MetricRow[]>;
 }

@@ -91,22 +91,22 @@ async function seedDemo(accounts: Accounts, password: string): Promise<void> {
     [DEMO_ADMIN, true],
     [DEMO_VIEWER, false],
   ] as const) {
-    const user = accounts.users.findByPhone(phone);
+    const user = await accounts.users.findByPhone(phone);
     if (!user) {
-      accounts.users.create(phone, await hashPassword(password), allow, now);
+      await accounts.users.create(phone, await hashPassword(password), allow, now);
       continue;
     }
     if (!(await verifyPassword(password, user.password_hash))) {
-      accounts.users.setPasswordHash(user.id, await hashPassword(password));
+      await accounts.users.setPasswordHash(user.id, await hashPassword(password));
     }
-    if (Boolean(user.allow_modify) !== allow) accounts.users.setAllowModify(user.id, allow);
+    if (Boolean(user.allow_modify) !== allow) await accounts.users.setAllowModify(user.id, allow);
   }
-  const admin = accounts.users.findByPhone(DEMO_ADMIN);
-  const identity = accounts.wechat.findByOpenId(DEMO_IDENTITY);
-  if (!identity && admin) accounts.wechat.create('张伟 (Zhang Wei)', admin.id, now, DEMO_IDENTITY);
-  else if (identity && identity.user_id === null && admin) accounts.wechat.bind(identity.id, admin.id);
-  if (!accounts.wechat.findByOpenId('wx-demo-guest')) {
-    accounts.wechat.create('李娜 (Li Na)', null, now, 'wx-demo-guest');
+  const admin = await accounts.users.findByPhone(DEMO_ADMIN);
+  const identity = await accounts.wechat.findByOpenId(DEMO_IDENTITY);
+  if (!identity && admin) await accounts.wechat.create('张伟 (Zhang Wei)', admin.id, now, DEMO_IDENTITY);
+  else if (identity && identity.user_id === null && admin) await accounts.wechat.bind(identity.id, admin.id);
+  if (!(await accounts.wechat.findByOpenId('wx-demo-guest'))) {
+    await accounts.wechat.create('李娜 (Li Na)', null, now, 'wx-demo-guest');
   }
 }
 
@@ -128,7 +128,7 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async
     }),
     failures,
     wechat: new WechatRepository(db),
-    qr: new QrSessions(opts.clock),
+    qr: new QrSessions(db, opts.clock),
     clock: opts.clock,
     async checkPassword(request, phone, password, how) {
       const event = how.method === 'change' ? 'passwordChange' : 'signIn';
@@ -141,7 +141,7 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async
       const standing = await failures.standing(phone, request.ip, now);
       if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'lockedOut'));
       if (standing.kind === 'wait') refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
-      const user = users.findByPhone(phone);
+      const user = await users.findByPhone(phone);
       const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !ok) {
         const left = await failures.recordFailure(phone, request.ip, opts.clock());
@@ -166,13 +166,14 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async
   let demo: DemoInfo | null = null;
   if (opts.settings.devTools) {
     const password = resolveDemoPassword(opts.settings);
-    await seedDemo(accounts, password.password);
+    // instances starting together over one database make sure of the demo accounts one after the other
+    await db.exclusive('demo-accounts', () => seedDemo(accounts, password.password));
     demo = { phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER }, passwordSource: password.source };
   }
   // what has run out is not kept: sessions, codes, sends and wrong tries past their windows
   const purge = async () => {
     const now = opts.clock();
-    accounts.sessions.purgeExpired(now);
+    await accounts.sessions.purgeExpired(now);
     await accounts.sms.purgeExpired(now);
     await failures.purgeExpired(now);
   };

@@ -23,7 +23,7 @@ export const authPlugin = shared(async (app) => {
     if (typeof header !== 'string' || header.length === 0 || header.length > 256) {
       throw new ApiError(CODES.unauthorized, 'unauthorized');
     }
-    const userId = app.accounts.sessions.userOf(header, app.accounts.clock());
+    const userId = await app.accounts.sessions.userOf(header, app.accounts.clock());
     if (userId === null) throw new ApiError(CODES.unauthorized, 'unauthorized');
     request.userId = userId;
     request.sessionToken = header;

@@ -23,32 +23,41 @@ export const ledgerPlugin = shared<{
   signal?: AbortSignal;
 }>(async (app, opts) => {
   const { settings } = opts;
+  const db = app.db;
   const nowMinute = () => minuteOf(settings.fixedNow ?? opts.clock());
-  const meta = await seedLedger(app.db, settings.ledgerSize, dayOfMinute(nowMinute()), {
+  const meta = await seedLedger(db, settings.ledgerSize, dayOfMinute(nowMinute()), {
     ...(opts.progress ? { progress: opts.progress } : {}),
     ...(opts.signal ? { signal: opts.signal } : {}),
   });
-  const engine = new LedgerEngine(
-    app.db,
+  const engine = await LedgerEngine.open(
+    db,
     generateMerchants(meta.size, meta.seed),
     meta.startDay,
     meta.endDay,
   );
 
-  const current = () => {
+  // the first request of a new day grows the ledger (once, whichever instance comes first);
+  // requests arriving meanwhile wait for the same growth
+  let growing: Promise<void> | null = null;
+  const current = async () => {
     const minute = nowMinute();
     const today = dayOfMinute(minute);
-    if (today > engine.endDay) {
-      const from = engine.endDay + 1;
-      const grown = ensureLedger(app.db, meta.size, today, undefined, meta.seed);
-      engine.load(from, grown.endDay);
+    while (today > engine.endDay) {
+      growing ??= (async () => {
+        const from = engine.endDay + 1;
+        const grown = await ensureLedger(db, meta.size, today, undefined, meta.seed);
+        await engine.load(from, grown.endDay);
+      })().finally(() => {
+        growing = null;
+      });
+      await growing;
     }
     return minute;
   };
   const dashboard = new LedgerDashboard(engine, current);
   // the overview of every range and region once, so that the first visitors find the month sums ready
   for (const region of REGION_CODES) {
-    for (const range of RANGE_CODES) dashboard.datePage({ region, range, currency: 'RMB', lang: 'zh' });
+    for (const range of RANGE_CODES) await dashboard.datePage({ region, range, currency: 'RMB', lang: 'zh' });
   }
   app.decorate('ledger', dashboard);
 });

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encrypt, freshPhone, startServer, type TestServer } from '../../test-support/harness.js';
+import { encrypt, freshPhone, startServer, testEngine, type TestServer } from '../../test-support/harness.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -53,29 +52,18 @@ describe('the security trail', () => {
 });
 
 describe('what is kept', () => {
-  const db = () => new Database(join(s.dir, 'talvo.sqlite'), { readonly: true });
-  const count = (table: string) => {
-    const d = db();
-    try {
-      return (d.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    } finally {
-      d.close();
-    }
-  };
+  // read through the service's own connection, on whichever engine the run tests
+  const count = async (table: string, on = s) =>
+    Number((await on.app.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n);
 
   it('keeps codes as hashes, and plain codes only in the outbox of developer tools', async () => {
     const plain = await startServer({ env: { TALVO_DEV_TOOLS: '' } });
     try {
       const phone = freshPhone();
       expect((await plain.request('/api/sms/send', { body: { phone, type: 'talvo' } })).body.code).toBe(200);
-      const d = new Database(join(plain.dir, 'talvo.sqlite'), { readonly: true });
-      try {
-        expect((d.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n).toBe(0);
-        const row = d.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string };
-        expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-      } finally {
-        d.close();
-      }
+      expect(await count('sms_outbox', plain)).toBe(0);
+      const row = await plain.app.db.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes');
+      expect(row?.code_hash).toMatch(/^[0-9a-f]{64}$/);
     } finally {
       await plain.close();
     }
@@ -88,20 +76,21 @@ describe('what is kept', () => {
       body: { phone: encrypt(phone), password: encrypt('wrong-pass-1'), type: 'talvo' },
       headers,
     });
-    expect(count('sms_codes')).toBeGreaterThan(0);
-    expect(count('login_failures')).toBeGreaterThan(0);
-    expect(count('sms_sends')).toBeGreaterThan(0);
+    expect(await count('sms_codes')).toBeGreaterThan(0);
+    expect(await count('login_failures')).toBeGreaterThan(0);
+    expect(await count('sms_sends')).toBeGreaterThan(0);
     // the next start, two days on
     s.advance(2 * 24 * 3600_000);
     const later = await startServer({ dir: s.dir, clockStart: Date.parse('2025-06-20T12:00:00+08:00') });
     try {
-      expect([count('sms_codes'), count('login_failures'), count('sms_sends')]).toEqual([0, 0, 0]);
+      const left = [await count('sms_codes', later), await count('login_failures', later)];
+      expect([...left, await count('sms_sends', later)]).toEqual([0, 0, 0]);
     } finally {
       await later.close();
     }
   });
 
-  it('creates the database readable by its owner only', () => {
+  it.skipIf(testEngine() === 'postgres')('creates the database file readable by its owner only', () => {
     for (const file of ['talvo.sqlite', 'talvo.sqlite-wal']) {
       expect((statSync(join(s.dir, file)).mode & 0o777).toString(8)).toBe('600');
     }

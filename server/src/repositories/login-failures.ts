@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from '../db/sql.js';
 import { sha256 } from '../lib/credentials.js';
 
 /** wrong tries of one phone from one address that lock it there */
@@ -19,43 +19,33 @@ export const pauseAfter = (failures: number): number => (failures < 2 ? 0 : 1000
 export const phoneKey = (phone: string) => sha256(`login:${phone}`);
 export const addressKey = (address: string) => sha256(`address:${address}`);
 
+const IN_WINDOW =
+  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND at > ?';
+const PHONE_IN_WINDOW = 'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND at > ?';
+
 /**
  * Wrong passwords and codes. Counted per phone and address, so that someone elsewhere cannot lock
  * the owner out, with a growing pause before the lock; and per phone, so that many addresses
  * together cannot guess on without end. A lock holds the password only: the code still signs in.
+ * The rows are in the database, so the counts hold across instances.
  */
 export class LoginFailuresRepository {
-  private readonly lastFive;
-  private readonly inWindow;
-  private readonly phoneInWindow;
-  private readonly insert;
-  private readonly clearRows;
-  private readonly purge;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Database) {
-    this.lastFive = db.prepare<[string, string], { at: number }>(
-      `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
-    );
-    this.inWindow = db.prepare<[string, string, number], { n: number }>(
-      'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND at > ?',
-    );
-    this.phoneInWindow = db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND at > ?',
-    );
-    this.insert = db.prepare<[string, string, number]>(
-      'INSERT INTO login_failures (phone_hash, address_hash, at) VALUES (?, ?, ?)',
-    );
-    this.clearRows = db.prepare<[string, string]>(
-      'DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ?',
-    );
-    this.purge = db.prepare<[number]>('DELETE FROM login_failures WHERE at < ?');
+  private async count(sql: string, params: Array<string | number>): Promise<number> {
+    return Number((await this.db.get<{ n: number }>(sql, params))?.n ?? 0);
   }
 
   /** Whether a password may be tried now for this phone from this address. */
   async standing(phone: string, address: string, now: number): Promise<Standing> {
     const p = phoneKey(phone);
     const a = addressKey(address);
-    const times = this.lastFive.all(p, a).map((r) => r.at);
+    const times = (
+      await this.db.all<{ at: number }>(
+        `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
+        [p, a],
+      )
+    ).map((r) => r.at);
     const newest = times[0];
     if (newest === undefined) return this.phoneStanding(p, now);
     const oldest = times[times.length - 1]!;
@@ -64,16 +54,14 @@ export class LoginFailuresRepository {
     }
     const phone_ = await this.phoneStanding(p, now);
     if (phone_.kind !== 'open') return phone_;
-    const recent = this.inWindow.get(p, a, now - FAILURE_WINDOW_MS)?.n ?? 0;
+    const recent = await this.count(IN_WINDOW, [p, a, now - FAILURE_WINDOW_MS]);
     const readyAt = newest + pauseAfter(recent);
     return now < readyAt ? { kind: 'wait', seconds: Math.ceil((readyAt - now) / 1000) } : { kind: 'open' };
   }
 
-  private phoneStanding(p: string, now: number): Promise<Standing> {
-    const all = this.phoneInWindow.get(p, now - FAILURE_WINDOW_MS)?.n ?? 0;
-    return Promise.resolve(
-      all >= MAX_PHONE_FAILURES ? { kind: 'locked', until: now + LOCK_MS } : { kind: 'open' },
-    );
+  private async phoneStanding(p: string, now: number): Promise<Standing> {
+    const all = await this.count(PHONE_IN_WINDOW, [p, now - FAILURE_WINDOW_MS]);
+    return all >= MAX_PHONE_FAILURES ? { kind: 'locked', until: now + LOCK_MS } : { kind: 'open' };
   }
 
   /**
@@ -83,19 +71,28 @@ export class LoginFailuresRepository {
   async recordFailure(phone: string, address: string, now: number): Promise<number | null> {
     const p = phoneKey(phone);
     const a = addressKey(address);
-    this.insert.run(p, a, now);
-    const recent = this.inWindow.get(p, a, now - FAILURE_WINDOW_MS)?.n ?? 0;
-    const phoneWide = this.phoneInWindow.get(p, now - FAILURE_WINDOW_MS)?.n ?? 0;
+    await this.db.run('INSERT INTO login_failures (phone_hash, address_hash, at) VALUES (?, ?, ?)', [
+      p,
+      a,
+      now,
+    ]);
+    const recent = await this.count(IN_WINDOW, [p, a, now - FAILURE_WINDOW_MS]);
+    const phoneWide = await this.count(PHONE_IN_WINDOW, [p, now - FAILURE_WINDOW_MS]);
     if (recent >= MAX_FAILURES || phoneWide >= MAX_PHONE_FAILURES) return 0;
     return recent >= WARN_FROM ? MAX_FAILURES - recent : null;
   }
 
   /** A right password or code from this address. */
   async clear(phone: string, address: string): Promise<void> {
-    this.clearRows.run(phoneKey(phone), addressKey(address));
+    await this.db.run('DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ?', [
+      phoneKey(phone),
+      addressKey(address),
+    ]);
   }
 
   async purgeExpired(now: number): Promise<void> {
-    this.purge.run(now - Math.max(FAILURE_WINDOW_MS, LOCK_MS) * 2);
+    await this.db.run('DELETE FROM login_failures WHERE at < ?', [
+      now - Math.max(FAILURE_WINDOW_MS, LOCK_MS) * 2,
+    ]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from '../db/sql.js';
 
 export interface UserRecord {
   id: number;
@@ -7,51 +7,37 @@ export interface UserRecord {
   allow_modify: number;
 }
 
+const COLUMNS = 'id, phone, password_hash, allow_modify';
+
 export class UsersRepository {
-  private readonly byPhone;
-  private readonly byId;
-  private readonly insert;
-  private readonly setHash;
-  private readonly setAllow;
-  private readonly remove;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Database) {
-    this.byPhone = db.prepare<[string], UserRecord>(
-      'SELECT id, phone, password_hash, allow_modify FROM users WHERE phone = ?',
+  findByPhone(phone: string): Promise<UserRecord | undefined> {
+    return this.db.get<UserRecord>(`SELECT ${COLUMNS} FROM users WHERE phone = ?`, [phone]);
+  }
+
+  findById(id: number): Promise<UserRecord | undefined> {
+    return this.db.get<UserRecord>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
+  }
+
+  async create(phone: string, passwordHash: string, allowModify: boolean, now: number): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO users (phone, password_hash, allow_modify, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [phone, passwordHash, allowModify ? 1 : 0, now],
     );
-    this.byId = db.prepare<[number], UserRecord>(
-      'SELECT id, phone, password_hash, allow_modify FROM users WHERE id = ?',
-    );
-    this.insert = db.prepare<[string, string, number, number]>(
-      'INSERT INTO users (phone, password_hash, allow_modify, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.setAllow = db.prepare<[number, number]>('UPDATE users SET allow_modify = ? WHERE id = ?');
-    this.remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+    return Number(row?.id);
   }
 
-  findByPhone(phone: string): UserRecord | undefined {
-    return this.byPhone.get(phone);
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
   }
 
-  findById(id: number): UserRecord | undefined {
-    return this.byId.get(id);
-  }
-
-  create(phone: string, passwordHash: string, allowModify: boolean, now: number): number {
-    return Number(this.insert.run(phone, passwordHash, allowModify ? 1 : 0, now).lastInsertRowid);
-  }
-
-  setPasswordHash(id: number, hash: string): void {
-    this.setHash.run(hash, id);
-  }
-
-  setAllowModify(id: number, allow: boolean): void {
-    this.setAllow.run(allow ? 1 : 0, id);
+  async setAllowModify(id: number, allow: boolean): Promise<void> {
+    await this.db.run('UPDATE users SET allow_modify = ? WHERE id = ?', [allow ? 1 : 0, id]);
   }
 
   /** Sessions go with the account (ON DELETE CASCADE); bound identities become unbound. */
-  delete(id: number): void {
-    this.remove.run(id);
+  async delete(id: number): Promise<void> {
+    await this.db.run('DELETE FROM users WHERE id = ?', [id]);
   }
 }

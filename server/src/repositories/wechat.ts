@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from '../db/sql.js';
 import { randomText } from '../lib/credentials.js';
 
 export interface IdentityRecord {
@@ -8,51 +8,49 @@ export interface IdentityRecord {
   user_id: number | null;
 }
 
+const COLUMNS = 'id, open_id, display_name, user_id';
+
 export class WechatRepository {
-  private readonly all;
-  private readonly byId;
-  private readonly byOpenId;
-  private readonly insert;
-  private readonly bindStmt;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Database) {
-    this.all = db.prepare<[], IdentityRecord>(
+  list(): Promise<IdentityRecord[]> {
+    return this.db.all<IdentityRecord>(
       // the demo identities first, then the newest
-      `SELECT id, open_id, display_name, user_id FROM wechat_identities
-       ORDER BY open_id LIKE 'wx-demo-%' DESC, CASE WHEN open_id LIKE 'wx-demo-%' THEN id END, id DESC LIMIT 30`,
-    );
-    this.byId = db.prepare<[number], IdentityRecord>(
-      'SELECT id, open_id, display_name, user_id FROM wechat_identities WHERE id = ?',
-    );
-    this.byOpenId = db.prepare<[string], IdentityRecord>(
-      'SELECT id, open_id, display_name, user_id FROM wechat_identities WHERE open_id = ?',
-    );
-    this.insert = db.prepare<[string, string, number | null, number]>(
-      'INSERT INTO wechat_identities (open_id, display_name, user_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.bindStmt = db.prepare<[number, number]>(
-      'UPDATE wechat_identities SET user_id = ? WHERE id = ? AND user_id IS NULL',
+      `SELECT ${COLUMNS} FROM wechat_identities
+       ORDER BY CASE WHEN open_id LIKE 'wx-demo-%' THEN 0 ELSE 1 END,
+         CASE WHEN open_id LIKE 'wx-demo-%' THEN id END, id DESC LIMIT 30`,
     );
   }
 
-  list(): IdentityRecord[] {
-    return this.all.all();
+  find(id: number): Promise<IdentityRecord | undefined> {
+    return this.db.get<IdentityRecord>(`SELECT ${COLUMNS} FROM wechat_identities WHERE id = ?`, [id]);
   }
 
-  find(id: number): IdentityRecord | undefined {
-    return this.byId.get(id);
+  findByOpenId(openId: string): Promise<IdentityRecord | undefined> {
+    return this.db.get<IdentityRecord>(`SELECT ${COLUMNS} FROM wechat_identities WHERE open_id = ?`, [
+      openId,
+    ]);
   }
 
-  findByOpenId(openId: string): IdentityRecord | undefined {
-    return this.byOpenId.get(openId);
-  }
-
-  create(displayName: string, userId: number | null, now: number, openId = 'wx-' + randomText(12)): number {
-    return Number(this.insert.run(openId, displayName, userId, now).lastInsertRowid);
+  async create(
+    displayName: string,
+    userId: number | null,
+    now: number,
+    openId = 'wx-' + randomText(12),
+  ): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO wechat_identities (open_id, display_name, user_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [openId, displayName, userId, now],
+    );
+    return Number(row?.id);
   }
 
   /** Binds an unbound identity; false when it is bound already. */
-  bind(identityId: number, userId: number): boolean {
-    return this.bindStmt.run(userId, identityId).changes === 1;
+  async bind(identityId: number, userId: number): Promise<boolean> {
+    const { changes } = await this.db.run(
+      'UPDATE wechat_identities SET user_id = ? WHERE id = ? AND user_id IS NULL',
+      [userId, identityId],
+    );
+    return changes === 1;
   }
 }

@@ -13,18 +13,21 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
   app.addHook('preValidation', app.authenticate);
 
   app.get(routeOf('logout'), async (request) => {
-    accounts.sessions.revoke(request.sessionToken);
-    audit(request, 'signOut', { phone: accounts.users.findById(request.userId)?.phone ?? '', outcome: 'ok' });
+    await accounts.sessions.revoke(request.sessionToken);
+    audit(request, 'signOut', {
+      phone: (await accounts.users.findById(request.userId))?.phone ?? '',
+      outcome: 'ok',
+    });
     return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
   });
 
   app.put(routeOf('deleteMyself'), async (request) => {
     audit(request, 'accountDeleted', {
-      phone: accounts.users.findById(request.userId)?.phone ?? '',
+      phone: (await accounts.users.findById(request.userId))?.phone ?? '',
       outcome: 'ok',
     });
-    accounts.sessions.revokeAll(request.userId);
-    accounts.users.delete(request.userId);
+    await accounts.sessions.revokeAll(request.userId);
+    await accounts.users.delete(request.userId);
     return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
   });
 
@@ -42,7 +45,7 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
       if (oldPassword === null || newPassword === null) throw badField('badCredentialText');
       if (newPassword.length < 6 || newPassword.length > 16) throw badField('badNewPassword');
 
-      const user = accounts.users.findById(request.userId);
+      const user = await accounts.users.findById(request.userId);
       if (!user) throw new ApiError(CODES.unauthorized, 'unauthorized');
       if (newPassword === oldPassword) throw badField('samePassword');
       if (isCommonPassword(newPassword) || newPassword.includes(user.phone)) throw badField('commonPassword');
@@ -50,16 +53,16 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
         method: 'change',
         wrong: 'wrongOldPassword',
       });
-      accounts.users.setPasswordHash(user.id, await hashPassword(newPassword));
+      await accounts.users.setPasswordHash(user.id, await hashPassword(newPassword));
       // other devices signed in with the old password are signed out; this one stays
-      accounts.sessions.revokeOthers(user.id, request.sessionToken);
+      await accounts.sessions.revokeOthers(user.id, request.sessionToken);
       audit(request, 'passwordChange', { phone: user.phone, outcome: 'ok' });
       return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
     },
   );
 
   app.get(routeOf('allowModifyUser'), async (request) => {
-    const user = accounts.users.findById(request.userId);
+    const user = await accounts.users.findById(request.userId);
     if (!user) throw new ApiError(CODES.unauthorized, 'unauthorized');
     return { code: CODES.permissionOk, msg: t(requestLang(request), 'ok'), data: user.allow_modify === 1 };
   });

@@ -37,7 +37,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<DatePageAnswer> => {
       const lang = requestLang(request);
       const { date, dispCurr, country } = request.body;
-      const rows = app.ledger.datePage({
+      const rows = await app.ledger.datePage({
         region: ledgerRegion(country),
         range: date,
         currency: dispCurr,
@@ -53,7 +53,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<DataPageAnswer> => {
       const lang = requestLang(request);
       const { date, data, country, dispCurr, dim } = request.body;
-      const rows = app.ledger.dataPage({
+      const rows = await app.ledger.dataPage({
         region: ledgerRegion(country),
         range: date,
         metric: data,

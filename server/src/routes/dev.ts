@@ -23,10 +23,15 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { phone, password, allowSettings = true } = request.body;
-      if (accounts.users.findByPhone(phone)) {
+      if (await accounts.users.findByPhone(phone)) {
         return reply.code(409).send({ code: 409, msg: 'an account with this phone exists' });
       }
-      const id = accounts.users.create(phone, await hashPassword(password), allowSettings, accounts.clock());
+      const id = await accounts.users.create(
+        phone,
+        await hashPassword(password),
+        allowSettings,
+        accounts.clock(),
+      );
       return { code: 200, data: { id } };
     },
   );
@@ -43,7 +48,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const messages = accounts.sms.outbox(request.query.phone);
+      const messages = await accounts.sms.outbox(request.query.phone);
       return { code: 200, codes: messages.map((m) => m.code), data: messages };
     },
   );

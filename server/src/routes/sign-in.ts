@@ -31,10 +31,10 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     return phone;
   };
 
-  const signedIn = (request: FastifyRequest, userId: number) => ({
+  const signedIn = async (request: FastifyRequest, userId: number) => ({
     code: CODES.signInOk,
     msg: t(requestLang(request), 'ok'),
-    token: accounts.sessions.open(userId, accounts.clock(), opts.sessionTtlSeconds),
+    token: await accounts.sessions.open(userId, accounts.clock(), opts.sessionTtlSeconds),
   });
 
   app.post<{ Body: LoginBody }>(
@@ -65,7 +65,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         throw new ApiError(CODES.forbidden, 'wrongCode');
       }
       await accounts.failures.clear(phone, request.ip);
-      const user = accounts.users.findByPhone(phone);
+      const user = await accounts.users.findByPhone(phone);
       if (!user) {
         audit(request, 'signIn', { phone, method: 'code', outcome: 'noAccount' });
         throw new ApiError(CODES.forbidden, 'noAccount');
@@ -102,7 +102,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
   );
 
   app.get(routeOf('getWechatLoginUrl'), { config: limited(4) }, async () => {
-    const state = accounts.qr.create();
+    const state = await accounts.qr.create();
     return {
       code: CODES.signInOk,
       msg: `${app.publicOrigin()}/wechat/scan?appid=${PRODUCT_TYPE}&state=${state}`,
@@ -114,7 +114,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     { config: limited(8), schema: { querystring: QueryWCodeQuery } },
     async (request) => {
       const lang = requestLang(request);
-      const found = accounts.qr.lookup(request.query.state);
+      const found = await accounts.qr.lookup(request.query.state);
       if (found.kind === 'expired') return { code: CODES.expired, msg: t(lang, 'qrExpired') };
       if (found.kind === 'cancelled') return { code: CODES.expired, msg: t(lang, 'qrCancelled') };
       if (found.status === '2' && found.token) {
@@ -129,7 +129,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     { config: limited(), schema: { body: WechatBindBody } },
     async (request) => {
       const { phone: encPhone, password, wechatCode } = request.body;
-      const found = accounts.qr.lookup(wechatCode);
+      const found = await accounts.qr.lookup(wechatCode);
       if (found.kind !== 'live' || found.status !== '1' || found.identityId === null) {
         throw new ApiError(CODES.expired, 'qrNotBindable');
       }
@@ -138,14 +138,14 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         method: 'bind',
         wrong: 'wrongPassword',
       });
-      const identity = accounts.wechat.find(found.identityId);
+      const identity = await accounts.wechat.find(found.identityId);
       if (!identity) throw new ApiError(CODES.expired, 'qrNotBindable');
       if (identity.user_id !== null && identity.user_id !== user.id)
         throw new ApiError(CODES.forbidden, 'alreadyBound');
-      if (identity.user_id === null && !accounts.wechat.bind(identity.id, user.id)) {
+      if (identity.user_id === null && !(await accounts.wechat.bind(identity.id, user.id))) {
         throw new ApiError(CODES.forbidden, 'alreadyBound');
       }
-      accounts.qr.consume(wechatCode);
+      await accounts.qr.consume(wechatCode);
       audit(request, 'signIn', { phone, method: 'bind', outcome: 'ok' });
       return signedIn(request, user.id);
     },

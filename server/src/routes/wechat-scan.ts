@@ -110,10 +110,9 @@ export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number }>
   app.get<{ Querystring: { state?: string; appid?: string } }>('/wechat/scan', async (request, reply) => {
     const lang = langOf(request);
     const state = typeof request.query.state === 'string' ? request.query.state : '';
-    if (!accounts.qr.markScanned(state))
+    if (!(await accounts.qr.markScanned(state)))
       return send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
-    const options = accounts.wechat
-      .list()
+    const options = (await accounts.wechat.list())
       .map(
         (id, i) => `<label><input type="radio" name="identity" value="${id.id}"${i === 0 ? ' checked' : ''}>
 <span>${escapeHtml(id.display_name)}<small>${escapeHtml(id.user_id === null ? TEXTS.unbound[lang] : TEXTS.bound[lang])}</small></span></label>`,
@@ -136,17 +135,17 @@ ${options}
     const lang = langOf(request, body.lang);
     const state = typeof body.state === 'string' ? body.state : '';
     const expired = () => send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
-    if (accounts.qr.lookup(state).kind !== 'live') return expired();
+    if ((await accounts.qr.lookup(state)).kind !== 'live') return expired();
 
     if (body.action === 'cancel') {
-      accounts.qr.cancel(state);
+      await accounts.qr.cancel(state);
       return send(reply, page(lang, note(TEXTS.cancelled[lang], 'off')));
     }
 
     let identityId: number;
     if (body.identity === 'new') {
       // a stored name, later shown in any language
-      identityId = accounts.wechat.create(
+      identityId = await accounts.wechat.create(
         `新成员 ${randomInt(1000, 10000)} (New member)`,
         null,
         accounts.clock(),
@@ -156,18 +155,18 @@ ${options}
     } else {
       return expired();
     }
-    const identity = accounts.wechat.find(identityId);
+    const identity = await accounts.wechat.find(identityId);
     if (!identity) return expired();
     const token =
       identity.user_id === null
         ? null
-        : accounts.sessions.open(identity.user_id, accounts.clock(), opts.sessionTtlSeconds);
-    if (!accounts.qr.confirm(state, identity.id, token)) {
-      if (token) accounts.sessions.revoke(token);
+        : await accounts.sessions.open(identity.user_id, accounts.clock(), opts.sessionTtlSeconds);
+    if (!(await accounts.qr.confirm(state, identity.id, token))) {
+      if (token) await accounts.sessions.revoke(token);
       return expired();
     }
     if (token && identity.user_id !== null) {
-      const phone = accounts.users.findById(identity.user_id)?.phone ?? '';
+      const phone = (await accounts.users.findById(identity.user_id))?.phone ?? '';
       audit(request, 'signIn', { phone, method: 'qr', outcome: 'ok' });
     }
     const done = token ? TEXTS.doneBound[lang] : TEXTS.doneUnbound[lang];
