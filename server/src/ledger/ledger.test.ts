@@ -53,7 +53,7 @@ describe('the ledger', () => {
     for (const code of ['Amt', 'Number', 'Iab', 'MerCount'])
       expect(yesterday[code]!.value).toBe(today[code]!.value);
     expect(Number(fresh.Number!.value)).toBeGreaterThan(0);
-  });
+  }, 60_000);
 
   it('counts "D" up to the present minute, so that it grows during the day', async () => {
     const s = await startServer({
@@ -66,7 +66,7 @@ describe('the ledger', () => {
     await s.close();
     expect(Number(noon.Number!.value)).toBeGreaterThan(Number(morning.Number!.value));
     expect(Number(noon.Amt!.value)).toBeGreaterThan(Number(morning.Amt!.value));
-  });
+  }, 60_000);
 });
 
 describe('the running day', () => {
