@@ -93,6 +93,7 @@ export type {
   CountryListBody as CountryListRequest,
   DatePageBody as DatePageRequest,
   DataPageBody as DataPageRequest,
+  TrendBody as TrendRequest,
   UpdatePwdFields as UpdatePwdRequest,
 } from './schemas.js';
 
@@ -110,6 +111,7 @@ export interface QueryWCodeAnswer extends Envelope {
 export type CountryListAnswer = Envelope<RowsData<CountryRow>>;
 export type DatePageAnswer = Envelope<RowsData>;
 export type DataPageAnswer = Envelope<RowsData>;
+export type TrendAnswer = Envelope<RowsData>;
 export type AllowModifyUserAnswer = Envelope<boolean>;
 
 export interface OperationSpec {
@@ -166,6 +168,13 @@ export const OPERATIONS = {
     family: 'dashboard',
     token: true,
     fields: ['date', 'data', 'country', 'dispCurr', 'lang', 'dim'],
+  },
+  trend: {
+    path: 'talvo/trend',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['data', 'country', 'dispCurr', 'lang', 'date'],
   },
   logout: { path: 'logout', method: 'GET', family: 'account', token: true, fields: [] },
   deleteMyself: {

@@ -76,6 +76,14 @@ export const DataPageBody = Type.Object({
   dim: DimensionField,
 });
 
+export const TrendBody = Type.Object({
+  data: MetricField,
+  country: RegionField,
+  dispCurr: CurrencyField,
+  lang: Type.Optional(LangField),
+  date: RangeField,
+});
+
 /** updatePwd: both ciphertexts travel in the query and in the body; the body wins. */
 export const UpdatePwdFields = Type.Object({
   oldPassword: Type.Optional(CipherText),
@@ -94,5 +102,6 @@ export type WechatBindBody = Static<typeof WechatBindBody>;
 export type CountryListBody = Static<typeof CountryListBody>;
 export type DatePageBody = Static<typeof DatePageBody>;
 export type DataPageBody = Static<typeof DataPageBody>;
+export type TrendBody = Static<typeof TrendBody>;
 export type UpdatePwdFields = Static<typeof UpdatePwdFields>;
 export type UpdatePwdBody = Static<typeof UpdatePwdBody>;

@@ -37,8 +37,8 @@ import {
 import { changeText } from './change.js';
 import type { Figures, LedgerEngine } from './engine.js';
 import { MEASURES, M_BC, M_IAB, M_IC, M_N, M_T } from './generator.js';
-import { planRange } from './periods.js';
-import type { Dashboard, DataPageQuery, DatePageQuery } from './types.js';
+import { planRange, planTrend } from './periods.js';
+import type { Dashboard, DataPageQuery, DatePageQuery, TrendQuery } from './types.js';
 
 /** Where a row's figures come from: a slot of the pre-aggregates, or a region's total. */
 type Source = { slot: number } | { region: number };
@@ -383,5 +383,24 @@ export class LedgerDashboard implements Dashboard {
       else rows.push({ ...row(g.name, rows.length, a.groups[gi]!, b?.groups[gi]), list: children });
     });
     return rows;
+  }
+
+  /** The metric's figure for each period leading up to the range, the range's own marked `current`. */
+  async trend(q: TrendQuery): Promise<MetricRow[]> {
+    const regions = regionsOf(q.region);
+    const points = planTrend(q.range, await this.nowMinute());
+    const prepared = await this.engine.prepare(points.map((p) => p.span));
+    return points.map((p, i) => {
+      const fig = this.engine.figures(regions, p.span, q.currency, prepared);
+      const src = { slot: SLOT_ALL };
+      const u = rawUnits(fig, src).map(Math.round) as Units;
+      return {
+        sort: i + 1,
+        emun: q.metric,
+        name: p.label,
+        value: metricValue(q.metric, u, merchantsOf(fig, src)),
+        current: p.current,
+      };
+    });
   }
 }

@@ -8,6 +8,7 @@
 import type { RangeCode } from '../../../api/contract.js';
 import type { Span } from './engine.js';
 import {
+  civil,
   dayOfMinute,
   dayStartMinute,
   monthOfDay,
@@ -72,4 +73,60 @@ export function planRange(range: RangeCode, nowMinute: number): RangePlan {
       return { main: whole(lastYearStart, yearStart), compare: [whole(a, b), whole(b, c), untilNow(c)] };
     }
   }
+}
+
+export interface TrendPoint {
+  /** the period's name: "2026-06-14", "2026-06" or "2026" */
+  label: string;
+  span: Span;
+  /** the period of the range asked for */
+  current: boolean;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The periods that lead up to a range, oldest first: for "D" the last 30 days, for "M" and "M-1"
+ * the last 13 months, for "Y", "Y-1" and "3Y" the years the ledger holds (its three years back,
+ * the first of them from the day it starts). The running day, month or year counts up to now.
+ */
+export function planTrend(range: RangeCode, nowMinute: number): TrendPoint[] {
+  const today = dayOfMinute(nowMinute);
+  const upTo = (fromDay: number, toDay: number): Span =>
+    toDay > today
+      ? { fromDay, toDay: today, partial: { day: today, toMinute: nowMinute } }
+      : { fromDay, toDay, partial: null };
+  if (range === 'D' || range === 'D-1') {
+    return Array.from({ length: 30 }, (_, k) => {
+      const day = today - 29 + k;
+      const c = civil(day);
+      return {
+        label: `${c.y}-${pad(c.m)}-${pad(c.d)}`,
+        span: upTo(day, day + 1),
+        current: day === (range === 'D' ? today : today - 1),
+      };
+    });
+  }
+  if (range === 'M' || range === 'M-1') {
+    const thisMonth = monthOfDay(today);
+    return Array.from({ length: 13 }, (_, k) => {
+      const month = thisMonth - 12 + k;
+      return {
+        label: `${Math.floor(month / 12)}-${pad((month % 12) + 1)}`,
+        span: upTo(monthStartDay(month), monthStartDay(month + 1)),
+        current: month === (range === 'M' ? thisMonth : thisMonth - 1),
+      };
+    });
+  }
+  const first = sameDateYearsAgo(today, 3) + 1;
+  const points: TrendPoint[] = [];
+  for (let y = civil(first).y; y <= civil(today).y; y++) {
+    const from = Math.max(first, yearStartDay(monthStartDay(y * 12)));
+    points.push({
+      label: String(y),
+      span: upTo(from, yearStartDay(monthStartDay((y + 1) * 12))),
+      current: range === 'Y' ? y === civil(today).y : range === 'Y-1' ? y === civil(today).y - 1 : false,
+    });
+  }
+  return points;
 }

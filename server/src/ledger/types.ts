@@ -21,9 +21,14 @@ export interface DataPageQuery extends DatePageQuery {
   dim: DimensionCode;
 }
 
+export interface TrendQuery extends DatePageQuery {
+  metric: MetricCode;
+}
+
 /** What the dashboard operations ask of the ledger. */
 export interface Dashboard {
   countryList(lang: Lang): CountryRow[];
   datePage(query: DatePageQuery): Promise<MetricRow[]>;
   dataPage(query: DataPageQuery): Promise<MetricRow[]>;
+  trend(query: TrendQuery): Promise<MetricRow[]>;
 }

@@ -356,6 +356,58 @@ describe('talvo/dataPage', () => {
   });
 });
 
+describe('talvo/trend', () => {
+  const trend = async (date: string, data = 'Amt', country = 'CN', dispCurr = 'RMB', lang = 'zh') => {
+    const answer = await post('trend', { data, country, dispCurr, lang, date });
+    expect(answer.code).toBe(200);
+    return rowsOf(answer);
+  };
+
+  it.each([
+    ['D', 30, /^\d{4}-\d{2}-\d{2}$/, 29],
+    ['D-1', 30, /^\d{4}-\d{2}-\d{2}$/, 28],
+    ['M', 13, /^\d{4}-\d{2}$/, 12],
+    ['M-1', 13, /^\d{4}-\d{2}$/, 11],
+    ['Y', 4, /^\d{4}$/, 3],
+    ['Y-1', 4, /^\d{4}$/, 2],
+    ['3Y', 4, /^\d{4}$/, -1],
+  ] as const)(
+    'answers %s with %i periods, oldest first, the range its own marked',
+    async (date, n, label, at) => {
+      const rows = await trend(date);
+      expect(rows).toHaveLength(n);
+      expect(rows.every((r) => label.test(String(r.name)) && r.emun === 'Amt')).toBe(true);
+      const names = rows.map((r) => String(r.name));
+      expect([...names].sort()).toEqual(names);
+      expect(rows.map((r, i) => (r.current ? i : null)).filter((i) => i !== null)).toEqual(
+        at < 0 ? [] : [at],
+      );
+    },
+  );
+
+  it('gives the figure of the range itself where a period is the range', async () => {
+    const overview = await datePage('M', 'HK', 'USD');
+    const months = await trend('M', 'Iab', 'HK', 'USD');
+    expect(months.at(-1)!.value).toBe(overview.Iab!.value);
+    expect(months.at(-2)!.value).toBe(overview.Iab!.value2);
+    const days = await trend('D-1', 'IabT', 'HK', 'USD');
+    expect(days.at(-2)!.value).toBe((await datePage('D-1', 'HK', 'USD')).IabT!.value);
+  });
+
+  it('refuses a request without a valid token, and bad fields', async () => {
+    const res = await s.request('/api/talvo/trend', {
+      token: 'not-a-token',
+      body: { data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', date: 'M' },
+    });
+    expect(res.body).toMatchObject({ code: 401 });
+    const good = { data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', date: 'M' };
+    expect(await post('trend', { ...good, data: 'Profit' })).toEqual({ code: 400, msg: 'Unknown metric' });
+    expect(await post('trend', { ...good, date: 'W' })).toEqual({ code: 400, msg: 'Unknown time range' });
+    const { country: _missing, ...noCountry } = good;
+    expect(await post('trend', noCountry)).toEqual({ code: 400, msg: 'Missing field: country' });
+  });
+});
+
 describe('bad fields', () => {
   const good = { date: 'M', data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', dim: 'BCO' };
   it.each([

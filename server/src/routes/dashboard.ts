@@ -7,8 +7,9 @@ import {
   type DataPageAnswer,
   type DatePageAnswer,
   type RegionCode,
+  type TrendAnswer,
 } from '../../../api/contract.js';
-import { CountryListBody, DataPageBody, DatePageBody } from '../../../api/schemas.js';
+import { CountryListBody, DataPageBody, DatePageBody, TrendBody } from '../../../api/schemas.js';
 import { ApiError, requestLang } from '../lib/errors.js';
 import { t } from '../lib/i18n.js';
 import { routeOf } from '../lib/paths.js';
@@ -59,6 +60,23 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
         metric: data,
         currency: dispCurr,
         dim,
+        lang,
+      });
+      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+    },
+  );
+
+  app.post<{ Body: TrendBody }>(
+    routeOf('trend'),
+    { schema: { body: TrendBody } },
+    async (request): Promise<TrendAnswer> => {
+      const lang = requestLang(request);
+      const { data, country, dispCurr, date } = request.body;
+      const rows = await app.ledger.trend({
+        region: ledgerRegion(country),
+        range: date,
+        metric: data,
+        currency: dispCurr,
         lang,
       });
       return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
