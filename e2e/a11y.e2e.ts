@@ -291,3 +291,49 @@ test.describe('larger text on a narrow phone', () => {
     });
   }
 });
+
+test('with the reduced-motion setting the pager and the dialogs do not animate', async ({ page }) => {
+  await openOverview(page);
+  await waitForFigures(page);
+  const home = top(page, OVERVIEW);
+  // the longest transition or animation that starts from now on, read when it starts
+  const watchMotion = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __motion: number };
+      w.__motion = 0;
+      const seconds = (list: string) =>
+        Math.max(0, ...list.split(',').map((d) => parseFloat(d) * (d.trim().endsWith('ms') ? 0.001 : 1)));
+      document.addEventListener('transitionrun', (e) => {
+        w.__motion = Math.max(w.__motion, seconds(getComputedStyle(e.target as Element).transitionDuration));
+      });
+      document.addEventListener('animationstart', (e) => {
+        w.__motion = Math.max(w.__motion, seconds(getComputedStyle(e.target as Element).animationDuration));
+      });
+    });
+  const longestMs = () => page.evaluate(() => (window as unknown as { __motion: number }).__motion * 1000);
+  await watchMotion();
+  for (const [motion, tab] of [
+    ['no-preference', 4],
+    ['reduce', 5],
+  ] as const) {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.evaluate(() => ((window as unknown as { __motion: number }).__motion = 0));
+    await home.getByRole('tab').nth(tab).click();
+    await expect(home.getByRole('tab').nth(tab)).toHaveAttribute('aria-selected', 'true');
+    const pager = await longestMs();
+    await page.evaluate(() => ((window as unknown as { __motion: number }).__motion = 0));
+    await home.getByTestId('dashboard-logo').click();
+    await expect(home.getByTestId('region-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(home.getByTestId('region-dialog')).toBeHidden();
+    const dialog = await longestMs();
+    if (motion === 'reduce') {
+      expect(pager, 'pager').toBeLessThanOrEqual(1);
+      expect(dialog, 'region dialog').toBeLessThanOrEqual(1);
+    } else {
+      // the same steps do animate without the setting: the check sees motion where there is some
+      expect(pager, 'pager').toBeGreaterThan(100);
+      expect(dialog, 'region dialog').toBeGreaterThan(100);
+    }
+  }
+});
