@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../test-support/harness.js';
 import { spawnService } from '../test-support/process.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'talvo-start-test-'));
@@ -29,7 +30,7 @@ describe('start-up messages', () => {
   );
 
   it.each([
-    ['1', /developer tools ON \(TALVO_DEV_TOOLS=1\)/, /demo password/],
+    ['1', /developer tools ON \(TALVO_DEV_TOOLS=1\)/, new RegExp(`demo password: ${DEMO_PASSWORD} `)],
     ['', /developer tools off: no demo accounts/, /^$/],
   ])(
     'say in the banner whether developer tools are on (TALVO_DEV_TOOLS=%j)',

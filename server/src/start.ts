@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { SeedStopped } from './ledger/seed.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { isLoopbackHost, loadSettings, SettingsError, type Settings } from './settings.js';
 
 function fail(message: string): never {
   console.error(`talvo: ${message}`);
@@ -89,7 +89,8 @@ console.log(
     ...(demo
       ? [
           `  demo sign-in: ${demo.phones.admin} (may open settings) or ${demo.phones.viewer} (may not)`,
-          `  demo password: ${demo.passwordSource === 'TALVO_DEMO_PASSWORD' ? 'the value of TALVO_DEMO_PASSWORD' : `in ${demo.passwordSource}`}`,
+          // developer tools listen on loopback only: the demo password is for this machine's user
+          `  demo password: ${isLoopbackHost(settings.host) ? demo.password : 'not shown off loopback'} (${demo.passwordSource === 'TALVO_DEMO_PASSWORD' ? 'the value of TALVO_DEMO_PASSWORD' : `kept in ${demo.passwordSource}`})`,
           `  developer tools ON (TALVO_DEV_TOOLS=1): demo accounts, SMS codes at ${url}/dev/outbox?phone=${demo.phones.admin},`,
           `    accounts by POST ${url}/dev/users, the WeChat Work scan page; for this machine only, never through a proxy`,
         ]

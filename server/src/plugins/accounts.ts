@@ -43,8 +43,10 @@ const PURGE_EVERY_MS = 10 * 60_000;
 
 export interface DemoInfo {
   phones: { admin: string; viewer: string };
-  /** where the demo password comes from, for the start-up banner (never the password itself) */
+  /** where the demo password comes from */
   passwordSource: string;
+  /** shown by the start-up banner of a developer's loopback service, and nowhere else */
+  password: string;
 }
 
 declare module 'fastify' {
@@ -168,7 +170,11 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async
     const password = resolveDemoPassword(opts.settings);
     // instances starting together over one database make sure of the demo accounts one after the other
     await db.exclusive('demo-accounts', () => seedDemo(accounts, password.password));
-    demo = { phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER }, passwordSource: password.source };
+    demo = {
+      phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER },
+      passwordSource: password.source,
+      password: password.password,
+    };
   }
   // what has run out is not kept: sessions, codes, sends and wrong tries past their windows
   const purge = async () => {
