@@ -61,7 +61,7 @@ test.describe('agreement and privacy screens', () => {
   });
 
   for (const language of ['zh', 'zh-tw', 'en']) {
-    test(`the privacy policy in ${language}: dates, heading, blocks and a three-row table that wraps anywhere`, async ({
+    test(`the privacy policy in ${language}: dates, heading, blocks and a three-row table that wraps where words end`, async ({
       page,
     }) => {
       await openWithStored(page, { language });
@@ -99,7 +99,9 @@ test.describe('agreement and privacy screens', () => {
         .locator('thead th')
         .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
       expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
-      await expect(table.locator('tbody td').first()).toHaveCSS('word-break', 'break-all');
+      // whole words stay whole; a word wider than its cell may still wrap inside itself
+      await expect(table.locator('tbody td').first()).toHaveCSS('overflow-wrap', 'anywhere');
+      await expect(table.locator('tbody td').first()).toHaveCSS('word-break', 'normal');
       const box = (await table.boundingBox())!;
       expect(box.x + box.width).toBeLessThanOrEqual(390);
     });

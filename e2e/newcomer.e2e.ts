@@ -133,3 +133,44 @@ test.describe('at 320 × 568', () => {
     });
   }
 });
+
+test('a figure that is no number reads "-" on the overview and in the detail lists alike, never "0"', async ({
+  page,
+  context,
+}) => {
+  const scope = await testScope(context);
+  const odd = [{ amount: 1 }, 'abc', 'NaN'];
+  const rows = (emun: string) =>
+    odd.map((value, i) => ({
+      sort: i + 1,
+      emun,
+      name: `行${i}`,
+      value,
+      value2: value,
+      ratio: '',
+      ratio2: '',
+    }));
+  await scope.arm('/api/talvo/datePage', {
+    times: 50,
+    answer: {
+      code: 200,
+      msg: 'ok',
+      data: { rows: [{ sort: 1, emun: 'Amt', name: '交易额', value: 'abc', value2: { x: 1 } }] },
+    },
+  });
+  await scope.arm('/api/talvo/dataPage', {
+    times: 50,
+    answer: { code: 200, msg: 'ok', data: { rows: rows('Amt') } },
+  });
+  await signedInAccount(page);
+  const card = screen(page, 'pages/home/index').locator('[data-emun="Amt"]').first();
+  await expect(card).toContainText('-');
+  await expect(card).not.toContainText(/\b0(\.00)?\b|abc|object/);
+  await card.tap();
+  await expectRoute(page, 'pages/home/inner/index');
+  const lists = screen(page, 'pages/home/inner/index').locator('[data-testid="breakdown-card"]');
+  await expect(lists.first()).toBeVisible();
+  const text = await lists.first().innerText();
+  expect(text).not.toMatch(/\[object Object\]|NaN|abc/);
+  expect(text).toContain('-');
+});

@@ -71,3 +71,18 @@ export function metricUnitKey(
   if (hasComparisons(timeOption)) return row?.emun === 'Amt' ? 'unitTip.M' : 'unitTip.T';
   return '';
 }
+
+/** What a figure that cannot be read as a number shows, on the overview and in the lists alike. */
+export const NO_FIGURE = '-';
+
+/**
+ * Whether a figure of an answer reads as a number: a finite number, or a text of one (a "%"
+ * after it allowed). A missing or empty figure counts as read; the rules give it its own text.
+ */
+export function readsAsFigure(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (typeof v !== 'string') return false;
+  const text = v.trim().replace(/%$/, '');
+  return text === '' || Number.isFinite(Number(text));
+}

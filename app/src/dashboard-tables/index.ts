@@ -38,7 +38,7 @@ export {
   type ListComponent,
 } from './breakdown';
 export { REGIONS, findRegion, type Region, type RegionCode } from './regions';
-export { formatMetricValue, metricUnitKey, type MetricSource } from './formatting';
+export { NO_FIGURE, formatMetricValue, metricUnitKey, readsAsFigure, type MetricSource } from './formatting';
 export { currencyName, isMoneyMetric, sentence, spokenFigure, spokenUnit, type DrawnFigure } from './spoken';
 export {
   CURRENCY_SIGNS,

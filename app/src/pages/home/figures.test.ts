@@ -94,4 +94,20 @@ describe('a figure on the card and in the list', () => {
     ]);
     expect(read(valueCell(row, row.value2, M, ctx))).toBe('¥1.02 bn');
   });
+
+  it.each([
+    ['an object', { amount: 1 }],
+    ['NaN', NaN],
+    ['a word', 'abc'],
+    ['Infinity', Infinity],
+  ])('shows the same placeholder on the card and in the list for %s, never "0"', (_case, value) => {
+    const t = textOf('zh');
+    const M = TIME_OPTIONS.find((o) => o.value === 'M')!;
+    const ctx = { range: 'M', country: 'CN', currency: 'RMB', lang: 'zh', t };
+    for (const metric of ['Amt', 'Number', 'IabT', 'Unknown']) {
+      const row = { emun: metric, value, value2: 1 } as unknown as MetricRow;
+      expect(read(cardFigure(row, 'value', ctx)), metric).toBe('-');
+      expect(read(valueCell(row, row.value, M, ctx)), metric).toBe('-');
+    }
+  });
 });

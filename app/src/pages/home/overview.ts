@@ -1,9 +1,11 @@
 import type { MetricRow, RangeCode } from '@api/contract';
 import {
+  NO_FIGURE,
   TIME_RANGES,
   currencySign,
   hasComparisons,
   rateText,
+  readsAsFigure,
   scaleFor,
   scaledMoney,
   signed,
@@ -222,6 +224,8 @@ export interface FigureText {
 export function cardFigure(card: Card, side: 'value' | 'value2', ctx: FigureContext): FigureText {
   const emun = card.emun;
   const value = card[side];
+  // a figure that is no number shows the placeholder, as in the lists, never "0"
+  if (!readsAsFigure(value)) return { sign: '', text: NO_FIGURE, unit: '' };
   if (emun !== undefined && RATES.has(emun)) return { sign: '', ...rateText(value) };
   const text = formatCardValue(emun, value, ctx.range);
   const unit = cardUnit(emun, ctx.range, ctx.country, ctx.t);

@@ -11,7 +11,9 @@ import {
   formatMetricValue,
   hasComparisons,
   metricUnitKey,
+  NO_FIGURE,
   rateText,
+  readsAsFigure,
   scaleFor,
   scaledMoney,
   signed,
@@ -30,7 +32,7 @@ import { formatNumber } from '@/utils/format';
 
 export type ListName = 'CardOrgList' | 'FormList' | 'ChannelList';
 
-export const NO_FIGURE = '-';
+export { NO_FIGURE };
 
 const UNIT_KEYS = new Set(['unitTip.Y', 'unitTip.M', 'unitTip.T']);
 
@@ -127,13 +129,6 @@ function isKnownMetric(emun: unknown): emun is string {
   return typeof emun === 'string' && Object.prototype.hasOwnProperty.call(METRIC_FORMATS, emun);
 }
 
-function readsAsNumber(v: Figure): boolean {
-  if (v === undefined || v === null) return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  const text = v.trim().replace(/%$/, '');
-  return text === '' || Number.isFinite(Number(text));
-}
-
 function rawText(v: Figure): string {
   if (v === undefined || v === null) return NO_FIGURE;
   const text = String(v).trim();
@@ -161,8 +156,9 @@ export function valueCell(
   ctx: CardContext,
   share = '',
 ): ValueCell {
-  if (!isKnownMetric(row.emun) || !readsAsNumber(value))
-    return { sign: '', text: rawText(value), unit: '', share };
+  // a figure that is no number shows the placeholder, as on the overview, never "0" nor its raw text
+  if (!readsAsFigure(value)) return { sign: '', text: NO_FIGURE, unit: '', share };
+  if (!isKnownMetric(row.emun)) return { sign: '', text: rawText(value), unit: '', share };
   const format = METRIC_FORMATS[row.emun as keyof typeof METRIC_FORMATS];
   if (format.isRate)
     return value === undefined || value === null || value === ''
