@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { shared } from './shared.js';
 
@@ -18,6 +18,12 @@ export interface Fault {
   times: number;
   delayMs: number;
   answer: Record<string, unknown> | undefined;
+  /** answer with this HTTP status and an HTML page, as a failing proxy or server does */
+  status?: number | undefined;
+  /** answer with this text as JSON: a body cut short */
+  raw?: string | undefined;
+  /** only requests whose JSON body has these members */
+  when?: Record<string, string> | undefined;
 }
 
 export interface LoggedRequest {
@@ -25,7 +31,13 @@ export interface LoggedRequest {
   path: string;
   /** ms since the epoch, when the service received it */
   at: number;
+  /** the members of a JSON body that say what was asked for */
+  body?: Record<string, unknown>;
 }
+
+// members worth a log line; no credential is among them
+const LOGGED_MEMBERS = ['date', 'data', 'country', 'dispCurr', 'lang', 'dim'];
+const FAILED_PAGE = '<!doctype html><title>Internal Server Error</title><h1>Internal Server Error</h1>';
 
 export interface TestSwitch {
   arm(scope: string, fault: Fault): void;
@@ -35,6 +47,9 @@ export interface TestSwitch {
 declare module 'fastify' {
   interface FastifyInstance {
     testSwitch: TestSwitch;
+  }
+  interface FastifyRequest {
+    testLogEntry?: LoggedRequest;
   }
 }
 
@@ -60,20 +75,58 @@ export const testSwitchPlugin: FastifyPluginAsync = shared(async (app) => {
     requests: (scope) => logs.get(scope) ?? [],
   } satisfies TestSwitch);
 
+  async function apply(fault: Fault, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    fault.times--;
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.status !== undefined) {
+      await reply.code(fault.status).type('text/html; charset=utf-8').send(FAILED_PAGE);
+      return reply;
+    }
+    if (fault.raw !== undefined) {
+      await reply.code(200).type('application/json; charset=utf-8').send(fault.raw);
+      return reply;
+    }
+    if (fault.answer) {
+      await reply.code(200).send(fault.answer);
+      return reply;
+    }
+    return undefined;
+  }
+
   app.addHook('onRequest', async (request, reply) => {
     const scope = request.headers[SCOPE_HEADER];
     const path = pathOnly(request.url);
     if (typeof scope !== 'string' || scope === '' || path.startsWith('/dev/')) return;
     const log = listOf(logs, scope);
-    log.push({ method: request.method, path, at: Date.now() });
+    const entry: LoggedRequest = { method: request.method, path, at: Date.now() };
+    request.testLogEntry = entry;
+    log.push(entry);
     if (log.length > MAX_LOGGED) log.shift();
-    const fault = faults.get(scope)?.find((f) => f.path === path && f.times > 0);
-    if (!fault) return;
-    fault.times--;
-    if (fault.delayMs > 0) await sleep(fault.delayMs);
-    if (fault.answer) {
-      await reply.code(200).send(fault.answer);
-      return reply;
-    }
+    const fault = faults.get(scope)?.find((f) => f.path === path && f.times > 0 && f.when === undefined);
+    if (fault) return apply(fault, reply);
+  });
+
+  // faults that look at the body wait until it is read
+  app.addHook('preHandler', async (request, reply) => {
+    const entry = request.testLogEntry;
+    if (!entry) return;
+    const body =
+      request.body !== null && typeof request.body === 'object'
+        ? (request.body as Record<string, unknown>)
+        : {};
+    const kept: Record<string, unknown> = {};
+    for (const name of LOGGED_MEMBERS) if (name in body) kept[name] = body[name];
+    if (Object.keys(kept).length > 0) entry.body = kept;
+    const scope = request.headers[SCOPE_HEADER] as string;
+    const fault = faults
+      .get(scope)
+      ?.find(
+        (f) =>
+          f.path === entry.path &&
+          f.times > 0 &&
+          f.when !== undefined &&
+          Object.entries(f.when).every(([k, v]) => body[k] === v),
+      );
+    if (fault) return apply(fault, reply);
   });
 });

@@ -41,6 +41,33 @@ describe('the test switch of the developer tools', () => {
     expect(res.body).toEqual({ code: 200, msg: 'ok' });
   });
 
+  it('answers with an HTTP status, a body cut short, or only for bodies with the given members', async () => {
+    const token = await s.login();
+    const ask = (date: string) =>
+      s.request('/api/talvo/datePage', {
+        token,
+        headers: inScope('shapes'),
+        body: { date, lang: 'zh', dispCurr: 'RMB', country: 'XELT' },
+      });
+    const arm = (fault: Record<string, unknown>) =>
+      s.request('/dev/faults', { body: { scope: 'shapes', path: '/api/talvo/datePage', ...fault } });
+    await arm({ status: 500 });
+    await arm({ raw: '{"code":200,"data":{"rows":[' });
+    await arm({ answer: { code: 500, msg: 'month only' }, when: { date: 'M' } });
+    const status = await ask('D');
+    expect(status.status).toBe(500);
+    expect(status.body.text).toMatch(/Internal Server Error/);
+    expect((await ask('D')).body.text).toBe('{"code":200,"data":{"rows":[');
+    expect((await ask('D')).body.code).toBe(200);
+    expect((await ask('M')).body).toEqual({ code: 500, msg: 'month only' });
+    expect((await ask('M')).body.code).toBe(200);
+    // the log says what each request that reached the service asked for (the first two were
+    // answered before their bodies were read), and nothing of the credentials
+    const log = await logOf('shapes');
+    expect(log.map((r) => r.body?.date)).toEqual([undefined, undefined, 'D', 'M', 'M']);
+    expect(JSON.stringify(log)).not.toContain(token);
+  });
+
   it('is not there without the developer tools', async () => {
     const plain = await startServer({ env: { TALVO_DEV_TOOLS: '' } });
     try {

@@ -3,7 +3,16 @@ import type { FastifyPluginAsync } from 'fastify';
 /** Arms faults of the test switch and reads its request log (see `plugins/test-switch.ts`). */
 export const testSwitchRoutes: FastifyPluginAsync = async (app) => {
   app.post<{
-    Body: { scope: string; path: string; times?: number; delayMs?: number; answer?: Record<string, unknown> };
+    Body: {
+      scope: string;
+      path: string;
+      times?: number;
+      delayMs?: number;
+      answer?: Record<string, unknown>;
+      status?: number;
+      raw?: string;
+      when?: Record<string, string>;
+    };
   }>(
     '/dev/faults',
     {
@@ -17,13 +26,20 @@ export const testSwitchRoutes: FastifyPluginAsync = async (app) => {
             times: { type: 'integer', minimum: 1, maximum: 10_000 },
             delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
             answer: { type: 'object' },
+            status: { type: 'integer', minimum: 201, maximum: 599 },
+            raw: { type: 'string', maxLength: 10_000 },
+            when: {
+              type: 'object',
+              additionalProperties: { type: 'string', maxLength: 100 },
+              maxProperties: 8,
+            },
           },
         },
       },
     },
     async (request) => {
-      const { scope, path, times = 1, delayMs = 0, answer } = request.body;
-      app.testSwitch.arm(scope, { path, times, delayMs, answer });
+      const { scope, path, times = 1, delayMs = 0, answer, status, raw, when } = request.body;
+      app.testSwitch.arm(scope, { path, times, delayMs, answer, status, raw, when });
       return { code: 200, msg: 'armed' };
     },
   );

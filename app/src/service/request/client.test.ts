@@ -2,15 +2,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '@/platform/logger';
 import { hideLoading, hideToast, overlayState } from '@/platform/toast';
+import { connectivity, markOnline } from '@/platform/connectivity';
+import { setLanguage } from '@/messages';
 import {
   ApiClient,
   BUSY_FAILURE_TEXT,
   POST_FAILURE_TEXT,
   ResultCodes,
   appendQuery,
+  isOfflineFailure,
   pruneEmpty,
   setRequestTimeout,
   showToast,
+  unreportedFailureText,
   type ApiFailure,
   type RequestOptions,
 } from './client';
@@ -39,6 +43,7 @@ beforeAll(async () => {
   vi.stubEnv('VITE_API_BASE_URL', `${server.origin}/api/`);
   vi.stubEnv('VITE_CREDENTIAL_KEY', 'unit-test-key-16');
   restoreSink = setLogSink(() => {});
+  await setLanguage('zh');
 });
 
 afterAll(async () => {
@@ -360,6 +365,69 @@ describe('transport failures', () => {
       await wait(delay);
       expect(overlayState.toast).toMatchObject({ visible: true, title: text });
     }
+  });
+});
+
+describe('who tells the user', () => {
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    markOnline();
+    await setLanguage('zh');
+  });
+
+  it('the transport texts follow the interface language; the zh ones stay as they are', async () => {
+    server.respond(() => ({ body: '<html>' }));
+    for (const [lang, post, get] of [
+      ['zh', POST_FAILURE_TEXT, BUSY_FAILURE_TEXT],
+      ['en', 'Server error, please try again later!', 'Service busy, please try again later!'],
+      ['zh-tw', '伺服器內部錯誤，請稍後重試 !', '服務繁忙，請稍後重試 !'],
+    ] as const) {
+      await setLanguage(lang);
+      hideToast();
+      await failureOf(call('post'));
+      await wait(130);
+      expect(overlayState.toast.title).toBe(post);
+      hideToast();
+      await failureOf(call('get'));
+      await wait(10);
+      expect(overlayState.toast.title).toBe(get);
+    }
+  });
+
+  it('a quiet call fails without a toast', async () => {
+    server.respond(() => ({ body: '<html>' }));
+    const seq = overlayState.toast.seq;
+    await failureOf(ApiClient.post('', 'x', {}, { quiet: true }));
+    await failureOf(ApiClient.get('', 'x', {}, { quiet: true }));
+    await wait(130);
+    expect(overlayState.toast.seq).toBe(seq);
+  });
+
+  it('offline: the failure says so, the app is marked offline and the toast blames the connection', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9/api/');
+    try {
+      const f = await failureOf(ApiClient.post('', 'x', {}, {}));
+      expect(isOfflineFailure(f)).toBe(true);
+      expect(connectivity.online).toBe(false);
+      await wait(130);
+      expect(overlayState.toast.title).toBe('网络未连接，请检查网络设置');
+    } finally {
+      vi.stubEnv('VITE_API_BASE_URL', `${server.origin}/api/`);
+    }
+    // the next answer that arrives ends the offline state
+    await ApiClient.get('', 'x', {});
+    expect(connectivity.online).toBe(true);
+  });
+
+  it('a screen is told the text of a failure that nobody has shown', async () => {
+    server.respond(() => ({ status: 500, body: { code: 500 } }));
+    const status = await failureOf(call('post'));
+    expect(unreportedFailureText(status)).toBe(POST_FAILURE_TEXT);
+    expect(unreportedFailureText(status, 'get')).toBe(BUSY_FAILURE_TEXT);
+    server.respond(() => ({ body: '<html>' }));
+    expect(unreportedFailureText(await failureOf(call('post')))).toBeUndefined();
+    expect(unreportedFailureText({ code: 500 })).toBeUndefined();
   });
 });
 

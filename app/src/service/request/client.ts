@@ -9,7 +9,8 @@ import {
   type ToastOptions,
 } from '@/platform/toast';
 import { config } from '../config';
-import { getLanguage } from '@/messages';
+import { failedWithoutAnswer, markOnline } from '@/platform/connectivity';
+import { getLanguage, t } from '@/messages';
 
 /**
  * The app's one road to the service. The session token travels only as the `Authorization`
@@ -28,6 +29,8 @@ export interface RequestOptions {
   isTransformRequestResult?: boolean;
   /** carried by the detail screen's calls; the client does not act on it */
   isEncrypt?: boolean;
+  /** a background load (refresh, prefetch): its failures are the screen's to show, not a toast */
+  quiet?: boolean;
 }
 
 export const ResultCodes = {
@@ -47,6 +50,8 @@ export const ResultCodes = {
 export interface TransportFailure {
   kind: 'transport';
   error: HttpTransportError;
+  /** the phone had no connection: the service is not to blame */
+  offline?: boolean;
 }
 /** An answer with an HTTP status other than 200; reported to nobody. */
 export interface StatusFailure {
@@ -67,9 +72,13 @@ export function isApiFailure(value: unknown): value is ApiFailure {
   return kind === 'transport' || kind === 'status' || kind === 'result';
 }
 
+/** The zh texts of the catalogue keys below; the toasts speak the interface language. */
 export const POST_FAILURE_TEXT = '服务器内部错误，请稍后重试 !';
 export const BUSY_FAILURE_TEXT = '服务繁忙，请稍后重试 !';
-const LOADING_TEXT = '加载中...';
+export const POST_FAILURE_KEY = 'netState.serverError';
+export const BUSY_FAILURE_KEY = 'netState.busy';
+export const OFFLINE_KEY = 'netState.offlineToast';
+export const LOADING_KEY = 'netState.loading';
 const POST_TOAST_DELAY_MS = 100;
 const DEFAULT_TIMEOUT_MS = 30000;
 
@@ -192,8 +201,10 @@ async function send(
       followRedirects: method !== 'PUT',
     });
   } catch (err) {
-    return { ok: false, failure: { kind: 'transport', error: asTransportError(err) } };
+    const error = asTransportError(err);
+    return { ok: false, failure: { kind: 'transport', error, offline: failedWithoutAnswer() } };
   }
+  markOnline();
   if (res.status !== 200) {
     return {
       ok: false,
@@ -215,13 +226,29 @@ function reportLater(
   path: string,
   failure: TransportFailure | StatusFailure,
   delayMs: number,
-  text: string,
+  key: string,
+  quiet: boolean | undefined,
 ): void {
   if (failure.kind !== 'transport') return;
   // the cause's text may quote a header value, so only the operation is named
-  logger.warn('request failed', path);
+  logger.warn('request failed', path, failure.offline ? 'offline' : 'no answer');
+  if (quiet) return;
   // the timer fires after the rejection has reached the caller
-  timers.after(delayMs, () => showToast(text));
+  timers.after(delayMs, () => showToast(t(failure.offline ? OFFLINE_KEY : key)));
+}
+
+/**
+ * What a screen shows for a failure of a call the user made, when the client has not already
+ * told it: an answer with another HTTP status than 200 is reported by nobody else.
+ */
+export function unreportedFailureText(failure: unknown, method: 'post' | 'get' = 'post'): string | undefined {
+  if (!isApiFailure(failure) || failure.kind !== 'status') return undefined;
+  return t(method === 'post' ? POST_FAILURE_KEY : BUSY_FAILURE_KEY);
+}
+
+/** The failure happened while the phone had no connection. */
+export function isOfflineFailure(failure: unknown): boolean {
+  return isApiFailure(failure) && failure.kind === 'transport' && failure.offline === true;
 }
 
 function address(prefix: string, path: string): string {
@@ -239,7 +266,7 @@ async function post<A extends Envelope = Envelope>(
   const source = opts.examineDeleteParams ? (pruneEmpty(params) ?? {}) : params;
   const { rest } = takeToken(source);
   logger.log('req-param', rest);
-  if (opts.showLoading) showLoading({ title: LOADING_TEXT, mask: true });
+  if (opts.showLoading) showLoading({ title: t(LOADING_KEY), mask: true });
   let outcome: Outcome;
   try {
     outcome = await send('POST', () => address(prefix, path), authHeaders(token), rest);
@@ -253,7 +280,7 @@ async function post<A extends Envelope = Envelope>(
     }
   }
   if (!outcome.ok) {
-    reportLater(path, outcome.failure, POST_TOAST_DELAY_MS, POST_FAILURE_TEXT);
+    reportLater(path, outcome.failure, POST_TOAST_DELAY_MS, POST_FAILURE_KEY, opts.quiet);
     throw outcome.failure;
   }
   logger.log('Request.transformRequestData-res', outcome.body);
@@ -264,11 +291,12 @@ async function get<A extends Envelope = Envelope>(
   prefix: string,
   path: string,
   params: Params = {},
+  options?: Pick<RequestOptions, 'quiet'>,
 ): Promise<A> {
   const { token, rest } = takeToken(params);
   const outcome = await send('GET', () => appendQuery(address(prefix, path), rest), authHeaders(token));
   if (!outcome.ok) {
-    reportLater(path, outcome.failure, 0, BUSY_FAILURE_TEXT);
+    reportLater(path, outcome.failure, 0, BUSY_FAILURE_KEY, options?.quiet);
     throw outcome.failure;
   }
   return outcome.body as A;
@@ -285,7 +313,7 @@ async function put<A extends Envelope = Envelope>(
   const body = opts.examineDeleteParams ? (pruneEmpty(rest) ?? {}) : rest;
   const outcome = await send('PUT', () => appendQuery(address(prefix, path), rest), authHeaders(token), body);
   if (!outcome.ok) {
-    reportLater(path, outcome.failure, 0, BUSY_FAILURE_TEXT);
+    reportLater(path, outcome.failure, 0, BUSY_FAILURE_KEY, opts.quiet);
     throw outcome.failure;
   }
   return outcome.body as A;

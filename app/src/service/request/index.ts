@@ -3,6 +3,8 @@ export {
   ResultCodes,
   appendQuery,
   isApiFailure,
+  isOfflineFailure,
+  unreportedFailureText,
   pruneEmpty,
   showToast,
   transformRequestData,

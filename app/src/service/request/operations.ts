@@ -86,7 +86,12 @@ export async function countryList(lang: Lang, token: string): Promise<CountryLis
   return ApiClient.post<CountryListAnswer>(NO_PREFIX, OPERATIONS.countryList.path, { ...body, token }, PLAIN);
 }
 
-export async function datePage(req: DatePageRequest, token: string): Promise<DatePageAnswer> {
+/** `background`: a refresh or prefetch, whose failures the screen shows on its page, not as a toast. */
+export async function datePage(
+  req: DatePageRequest,
+  token: string,
+  background = false,
+): Promise<DatePageAnswer> {
   const fields = {
     date: req.date,
     lang: req.lang,
@@ -94,10 +99,19 @@ export async function datePage(req: DatePageRequest, token: string): Promise<Dat
     country: req.country,
   } satisfies DatePageRequest;
   const body = { ...fields, token };
-  return ApiClient.post<DatePageAnswer>(NO_PREFIX, OPERATIONS.datePage.path, body, PLAIN);
+  return ApiClient.post<DatePageAnswer>(
+    NO_PREFIX,
+    OPERATIONS.datePage.path,
+    body,
+    background ? { quiet: true } : PLAIN,
+  );
 }
 
-export async function dataPage(req: DataPageRequest, token: string): Promise<DataPageAnswer> {
+export async function dataPage(
+  req: DataPageRequest,
+  token: string,
+  background = false,
+): Promise<DataPageAnswer> {
   const fields = {
     date: req.date,
     data: req.data,
@@ -107,7 +121,12 @@ export async function dataPage(req: DataPageRequest, token: string): Promise<Dat
     dim: req.dim,
   } satisfies DataPageRequest;
   const body = { ...fields, token };
-  return ApiClient.post<DataPageAnswer>(NO_PREFIX, OPERATIONS.dataPage.path, body, UNENCRYPTED);
+  return ApiClient.post<DataPageAnswer>(
+    NO_PREFIX,
+    OPERATIONS.dataPage.path,
+    body,
+    background ? { ...UNENCRYPTED, quiet: true } : UNENCRYPTED,
+  );
 }
 
 export async function logout(token: string): Promise<Envelope> {
