@@ -51,6 +51,8 @@ export const ROUTES = Object.freeze([
     load: () => import('@/pages/home/inner/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: false,
+    // it replaces the overview, so the back gesture opens the overview anew
+    backTo: '/pages/home/index',
   },
   {
     path: 'pages/record/index',

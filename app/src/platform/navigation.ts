@@ -129,6 +129,20 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   };
 }
 
+/**
+ * Fetches a screen's code ahead of its first opening, so that it opens without a connection
+ * later; a failure is forgotten (the opening itself tries again).
+ */
+export async function preload(url: string): Promise<void> {
+  const route = findRoute(parseUrl(url).path);
+  if (!route || componentCache.has(route)) return;
+  try {
+    componentCache.set(route, markRaw((await route.load()).default));
+  } catch (err) {
+    logger.warn('preload failed', route.path, err);
+  }
+}
+
 // Operations run one after another, in the order they were asked for.
 let queue: Promise<unknown> = Promise.resolve();
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -147,14 +161,31 @@ function indexOf(state: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
+interface HistoryMark {
+  talvo: number;
+  /** an entry of our own under a screen with a back target, for the back gesture to take */
+  backStep?: boolean;
+}
+
+function currentMark(): HistoryMark | undefined {
+  const state: unknown = history.state;
+  return state !== null && typeof state === 'object' && 'talvo' in state ? (state as HistoryMark) : undefined;
+}
+
 function syncAddress(mode: 'push' | 'replace'): void {
   if (!historyBridge || typeof history === 'undefined') return;
   const top = topPage();
   const hash = top ? '#' + top.url : '';
   try {
-    if (mode === 'push') historyIndex++;
-    if (mode === 'push') history.pushState({ talvo: historyIndex }, '', hash);
-    else history.replaceState({ talvo: historyIndex }, '', hash);
+    // a screen that replaced its parent needs an entry of its own, or back would leave the app
+    const wantsStep = top?.route.backTo !== undefined && stack.length === 1;
+    const onStep = currentMark()?.backStep === true;
+    if (mode === 'push' || (wantsStep && !onStep)) {
+      historyIndex++;
+      history.pushState({ talvo: historyIndex, backStep: wantsStep } satisfies HistoryMark, '', hash);
+    } else {
+      history.replaceState({ talvo: historyIndex, backStep: onStep } satisfies HistoryMark, '', hash);
+    }
   } catch {
     // some web views refuse history changes; navigation works without them
   }
@@ -233,10 +264,23 @@ function onPopState(event: PopStateEvent): void {
     if (stack.length > 1) {
       remove(topPage()!);
       setVisible(topPage(), true);
-    } else if (typeof history !== 'undefined') {
-      // this page's own entry is the first of the app, or pages long closed lie beneath it
-      history.go(-(historyIndex + 1));
+      return;
     }
+    const target = topPage()?.route.backTo;
+    if (target !== undefined) {
+      const entry = await makeEntry(target).catch(() => undefined);
+      if (!entry) {
+        // the parent cannot be opened (its code did not load): stay, with a new step to take
+        syncAddress('replace');
+        return;
+      }
+      remove(topPage()!);
+      place(entry);
+      syncAddress('replace');
+      return;
+    }
+    // this page's own entry is the first of the app, or pages long closed lie beneath it
+    if (typeof history !== 'undefined') history.go(-(historyIndex + 1));
   });
 }
 

@@ -9,6 +9,11 @@ export interface RouteDef {
   titleColor?: string;
   pullDownRefresh: boolean;
   orientation?: 'portrait' | 'landscape';
+  /**
+   * Where the back gesture leads when this screen is the only page (it replaced its parent):
+   * the parent is opened anew. Without it, back with nothing to close leaves the app.
+   */
+  backTo?: string;
 }
 
 /** Colours of the bar the platform draws for 'system' routes. */

@@ -269,3 +269,48 @@ export function isCostMetric(emun: string | undefined): boolean {
 export function wantsRefresh(rangeCode: string | undefined): boolean {
   return rangeCode === REFRESH_RANGE;
 }
+
+/** Why the last load of a range brought no figures: no connection, or the service failed. */
+export type LoadFailure = 'offline' | 'server';
+
+/** What the screen knows of one range's figures beyond the card list itself. */
+export interface RangeState {
+  /** the choice (display currency and region) the card list was answered for; none before an answer */
+  answeredFor?: string;
+  /** when that answer arrived (ms since the epoch) */
+  receivedAt?: number;
+  /** the answer held no rows */
+  empty: boolean;
+  /** the last load failed; cleared by the next answer */
+  failure?: LoadFailure;
+  /** loads under way that show the indicator */
+  indicatorLoads: number;
+}
+
+export function createRangeStates(count: number): RangeState[] {
+  return Array.from({ length: count }, () => ({ empty: false, indicatorLoads: 0 }));
+}
+
+/** The choice an answer's figures belong to; figures of another choice are not shown as current. */
+export function choiceKey(info: { d_currency: string; country: string }): string {
+  return info.d_currency + '|' + info.country;
+}
+
+export type PageView = 'placeholder' | 'cards' | 'empty' | 'failed';
+
+/**
+ * What a range's page shows: its cards once an answer for the present choice arrived (or the
+ * "no data" text when it held no rows); before that a placeholder, or the failure with a retry.
+ * A page never shows zeros that no answer gave.
+ */
+export function pageView(state: RangeState | undefined, key: string): PageView {
+  if (!state) return 'placeholder';
+  if (state.answeredFor === key) return state.empty ? 'empty' : 'cards';
+  return state.failure ? 'failed' : 'placeholder';
+}
+
+/** "14:32": the phone's local time of day, for "updated" lines. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+}

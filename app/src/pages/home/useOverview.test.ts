@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrencyCode, DatePageRequest, RangeCode } from '@api/contract';
 import { createTimerGroup, type TimerGroup } from '@/platform/timers';
+import { clockTime, pageView } from './overview';
 import { createOverview } from './useOverview';
 
 interface Pending {
@@ -40,10 +41,16 @@ function setup(date: RangeCode = 'D') {
       }),
     isOk: (a: unknown) => (a as { code?: unknown }).code === 200,
     isUnauthorized: (a: unknown) => (a as { code?: unknown }).code === 401,
-    redirect: vi.fn((url: string) => log.push('redirect:' + url)),
+    redirect: vi.fn((url: string): Promise<void> | void => {
+      log.push('redirect:' + url);
+    }),
     showLoading: vi.fn(() => log.push('show')),
     hideLoading: vi.fn(() => log.push('hide')),
     toast: vi.fn((msg: string) => log.push('toast:' + msg)),
+    isOffline: (f: unknown) => f === 'offline',
+    failureText: (f: unknown) => (f === 'status' ? 'server error' : undefined),
+    openFailedText: () => 'cannot open',
+    now: () => Date.parse('2026-01-05T14:32:10'),
   };
   const o = createOverview(deps);
   const figures = (code: string) => o.ranges.value.find((r) => r.value === code)!.data.map((c) => c.value);
@@ -116,16 +123,22 @@ describe('loading the overview', () => {
     expect(figures('D')[0]).toBe(9);
   });
 
-  it('keeps the indicator until every load that showed it has ended, and hides it on a failed request', async () => {
-    const { o, pending, deps } = setup();
-    o.shown();
+  it('shows the indicator while the range on screen loads, whatever hangs on another range', async () => {
+    const { o, pending, log } = setup();
+    o.shown(); // D hangs
     o.changeRange(3);
-    pending[0]!.reject(new Error('offline'));
-    await settle();
-    expect(deps.hideLoading).not.toHaveBeenCalled();
     pending[1]!.resolve({ code: 200, data: {} });
     await settle();
-    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+    // D's indicator gives way to range 3's, which ends with its answer
+    expect(log.filter((l) => l === 'show' || l === 'hide')).toEqual(['show', 'hide', 'show', 'hide']);
+    o.changeRange(2); // back on D: the first load is still under way, a second one starts
+    expect(log.at(-2)).toBe('show');
+    pending[0]!.reject(new Error('offline'));
+    await settle();
+    expect(log.at(-1)).toBe('request:D');
+    pending[2]!.resolve({ code: 200, data: {} });
+    await settle();
+    expect(log.at(-1)).toBe('hide');
   });
 
   it('401 hides the indicator, stops the refresh and goes to login once', async () => {
@@ -193,5 +206,108 @@ describe('the automatic refresh of "D"', () => {
     o.changeRange(7);
     expect(pending).toHaveLength(0);
     expect(o.index.value).toBe(0);
+  });
+});
+
+describe('what a page shows for its figures', () => {
+  const view = (o: ReturnType<typeof setup>['o'], i = o.index.value) =>
+    pageView(o.states.value[i], o.choice.value);
+
+  it('a placeholder until the first answer, then the cards with the time they arrived', async () => {
+    const { o, pending } = setup();
+    o.shown();
+    expect(view(o)).toBe('placeholder');
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    expect(view(o)).toBe('cards');
+    expect(clockTime(o.currentState.value!.receivedAt!)).toBe('14:32');
+  });
+
+  it.each([
+    ['no connection', 'offline', 'offline', []],
+    ['no answer', new Error('x'), 'server', []],
+    ['HTTP status', 'status', 'server', ['toast:server error']],
+    ['an error code', undefined, 'server', ['toast:busy']],
+  ])('a failed first load (%s) says so on the page', async (_, failure, kind, toasts) => {
+    const { o, pending, log } = setup();
+    o.shown();
+    if (failure === undefined) pending[0]!.resolve({ code: 500, msg: 'busy' });
+    else pending[0]!.reject(failure);
+    await settle();
+    expect(view(o)).toBe('failed');
+    expect(o.currentState.value?.failure).toBe(kind);
+    expect(log.filter((l) => l.startsWith('toast:'))).toEqual(toasts);
+    o.retry();
+    expect(view(o)).toBe('placeholder');
+    pending[1]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    expect(view(o)).toBe('cards');
+    expect(o.currentState.value?.failure).toBeUndefined();
+  });
+
+  it('rows that are empty or absent give the "no data" page', async () => {
+    const { o, pending } = setup();
+    o.shown();
+    pending[0]!.resolve({ code: 200, data: { rows: [] } });
+    await settle();
+    expect(view(o)).toBe('empty');
+    void o.loadOverview(false);
+    pending[1]!.resolve({ code: 200, data: {} });
+    await settle();
+    expect(view(o)).toBe('empty');
+  });
+
+  it('figures of the earlier display currency are not shown as the new one while it loads or fails', async () => {
+    const { o, pending, store } = setup();
+    o.shown();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    store.selectCountryInfo.d_currency = 'USD';
+    void o.loadOverview(false);
+    expect(view(o)).toBe('placeholder');
+    pending[1]!.reject('offline');
+    await settle();
+    expect(view(o)).toBe('failed');
+  });
+
+  it('a failed refresh keeps the cards, marks them, and raises no toast', async () => {
+    const { o, pending, log } = setup();
+    o.shown();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    vi.advanceTimersByTime(10000);
+    pending[1]!.resolve({ code: 500, msg: 'busy' });
+    await settle();
+    vi.advanceTimersByTime(10000);
+    pending[2]!.reject(new Error('no answer'));
+    await settle();
+    expect(view(o)).toBe('cards');
+    expect(o.currentState.value?.failure).toBe('server');
+    expect(log.filter((l) => l.startsWith('toast:'))).toEqual([]);
+  });
+});
+
+describe('coming back', () => {
+  it('a card whose screen cannot be opened says so, and the refresh of "D" runs again', async () => {
+    const { o, deps, pending, log } = setup();
+    o.shown();
+    deps.redirect.mockImplementationOnce(() => Promise.reject(new Error('chunk')));
+    o.openCard('Amt');
+    await settle();
+    expect(log).toContain('toast:cannot open');
+    vi.advanceTimersByTime(10000);
+    expect(pending.map((p) => p.req.date)).toEqual(['D', 'D']);
+  });
+
+  it('the connection coming back refreshes a shown overview quietly, a hidden one not at all', () => {
+    const { o, pending, log } = setup();
+    o.shown();
+    o.reconnected();
+    expect(pending).toHaveLength(2);
+    expect(log.filter((l) => l === 'show')).toHaveLength(1);
+    o.left();
+    o.reconnected();
+    vi.advanceTimersByTime(30000);
+    expect(pending).toHaveLength(2);
   });
 });

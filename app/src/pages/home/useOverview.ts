@@ -6,6 +6,8 @@ import {
   detailUrl,
   LOGIN_URL,
   REFRESH_PERIOD_MS,
+  choiceKey,
+  createRangeStates,
   createRanges,
   mergeRows,
   openingIndex,
@@ -13,6 +15,7 @@ import {
   relabel,
   wantsRefresh,
   type RangePage,
+  type RangeState,
 } from './overview';
 import type { RouteUrl } from '@/platform/routes';
 
@@ -33,20 +36,41 @@ export interface OverviewDeps {
   timers: TimerGroup;
   language(): string;
   text(key: string): string;
-  datePage(req: DatePageRequest, token: string): Promise<unknown>;
+  /** `background`: the client shows no toast for its failure */
+  datePage(req: DatePageRequest, token: string, background?: boolean): Promise<unknown>;
   isOk(answer: unknown): boolean;
   isUnauthorized(answer: unknown): boolean;
-  redirect(url: RouteUrl): void;
+  /** may reject when the screen cannot be opened (its code failed to load) */
+  redirect(url: RouteUrl): Promise<void> | void;
   showLoading(): void;
   hideLoading(): void;
   toast(message: string): void;
+  /** the failure happened without a connection */
+  isOffline?(failure: unknown): boolean;
+  /** the text for a failure of a user's load that nobody has shown yet */
+  failureText?(failure: unknown): string | undefined;
+  /** the text when a tapped screen could not be opened */
+  openFailedText?(): string;
+  now?(): number;
 }
 
 export interface Overview {
   ranges: Ref<RangePage[]>;
+  states: Ref<RangeState[]>;
   index: Ref<number>;
   current: Readonly<Ref<RangePage | undefined>>;
-  loadOverview(withIndicator: boolean): Promise<void>;
+  currentState: Readonly<Ref<RangeState | undefined>>;
+  /** the choice the figures on screen must belong to */
+  choice: Readonly<Ref<string>>;
+  /**
+   * `background`: a refresh nobody asked for; its failures show on the page only, never as a
+   * toast (the D refresh would otherwise repeat one every 10 s).
+   */
+  loadOverview(withIndicator: boolean, background?: boolean): Promise<void>;
+  /** the retry of a failed page */
+  retry(): void;
+  /** the connection is back: refresh what is on screen */
+  reconnected(): void;
   changeRange(index: number): void;
   applyRefreshRule(): void;
   stopRefresh(): void;
@@ -75,11 +99,25 @@ function field(answer: unknown, name: string): unknown {
 export function createOverview(deps: OverviewDeps): Overview {
   const { store, timers } = deps;
   const ranges = ref<RangePage[]>(createRanges());
+  const states = ref<RangeState[]>(createRangeStates(ranges.value.length));
   const index = ref(openingIndex(store.selectCountryInfo.date));
   const current = computed(() => ranges.value[index.value]);
+  const currentState = computed(() => states.value[index.value]);
+  const choice = computed(() => choiceKey(store.selectCountryInfo));
+  const now = deps.now ?? (() => Date.now());
   let refresh: TimerHandle | undefined;
-  let indicators = 0;
+  let indicatorShown = false;
   let gone = false;
+  let hidden = false;
+
+  // the indicator belongs to the range on screen: a load hung on another range does not keep it
+  function syncIndicator(): void {
+    const want = !gone && !hidden && (currentState.value?.indicatorLoads ?? 0) > 0;
+    if (want === indicatorShown) return;
+    indicatorShown = want;
+    if (want) deps.showLoading();
+    else deps.hideLoading();
+  }
 
   function stopRefresh(): void {
     timers.clear(refresh);
@@ -89,40 +127,56 @@ export function createOverview(deps: OverviewDeps): Overview {
   function applyRefreshRule(): void {
     stopRefresh();
     if (!gone && wantsRefresh(current.value?.value)) {
-      refresh = timers.every(REFRESH_PERIOD_MS, () => void loadOverview(false));
+      refresh = timers.every(REFRESH_PERIOD_MS, () => void loadOverview(false, true));
     }
   }
 
   function leave(url: RouteUrl): void {
     stopRefresh();
     gone = true;
-    deps.redirect(url);
+    syncIndicator();
+    Promise.resolve(deps.redirect(url)).catch(() => {
+      // the screen stays: say so, and let the refresh run again
+      gone = false;
+      deps.toast(deps.openFailedText?.() ?? '');
+      if (!hidden) applyRefreshRule();
+      syncIndicator();
+    });
   }
 
-  async function loadOverview(withIndicator: boolean): Promise<void> {
+  async function loadOverview(withIndicator: boolean, background = false): Promise<void> {
     const at = index.value;
     const range = ranges.value[at];
-    if (!range) return;
+    const state = states.value[at];
+    if (!range || !state) return;
     const req: DatePageRequest = {
       date: range.value,
       lang: deps.language(),
       dispCurr: store.selectCountryInfo.d_currency,
       country: store.selectCountryInfo.country,
     };
+    // the user asked again: the page waits for this answer rather than repeating the old failure
+    if (!background) state.failure = undefined;
     if (withIndicator) {
-      indicators++;
-      deps.showLoading();
+      state.indicatorLoads++;
+      syncIndicator();
     }
     const done = () => {
       if (!withIndicator) return;
-      indicators = Math.max(0, indicators - 1);
-      if (indicators === 0) deps.hideLoading();
+      state.indicatorLoads = Math.max(0, state.indicatorLoads - 1);
+      syncIndicator();
     };
     let answer: unknown;
     try {
-      answer = await deps.datePage(req, store.token);
-    } catch {
-      done(); // the client's own message is the only one
+      answer = await deps.datePage(req, store.token, background);
+    } catch (failure) {
+      done();
+      // the tabs speak the interface language even when no answer ever came
+      relabel(ranges.value, deps.text);
+      state.failure = deps.isOffline?.(failure) ? 'offline' : 'server';
+      // the client has told transport failures of the user's loads; an HTTP status nobody has
+      const text = background ? undefined : deps.failureText?.(failure);
+      if (text) deps.toast(text);
       return;
     }
     relabel(ranges.value, deps.text);
@@ -133,8 +187,9 @@ export function createOverview(deps: OverviewDeps): Overview {
     }
     if (!deps.isOk(answer)) {
       done();
+      state.failure = 'server';
       const msg = field(answer, 'msg');
-      if (typeof msg === 'string' && msg !== '') deps.toast(msg);
+      if (!background && typeof msg === 'string' && msg !== '') deps.toast(msg);
       return;
     }
     const rows = field(field(answer, 'data'), 'rows');
@@ -142,10 +197,16 @@ export function createOverview(deps: OverviewDeps): Overview {
       req.dispCurr === store.selectCountryInfo.d_currency &&
       req.lang === deps.language() &&
       req.country === store.selectCountryInfo.country;
-    if (Array.isArray(rows) && rows.length > 0 && stillMeant) {
-      const usable = rows.filter((r): r is MetricRow => r !== null && typeof r === 'object');
-      const target = ranges.value[at];
-      if (target) target.data = mergeRows(target.data, usable, rangeTemplates(at));
+    if (stillMeant) {
+      const usable = Array.isArray(rows)
+        ? rows.filter((r): r is MetricRow => r !== null && typeof r === 'object')
+        : [];
+      // no rows fill nothing: the cards keep what they had, the page says there is no data
+      if (usable.length > 0) range.data = mergeRows(range.data, usable, rangeTemplates(at));
+      state.empty = usable.length === 0;
+      state.answeredFor = choiceKey({ d_currency: req.dispCurr, country: req.country });
+      state.receivedAt = now();
+      state.failure = undefined;
     }
     done();
   }
@@ -155,6 +216,7 @@ export function createOverview(deps: OverviewDeps): Overview {
     index.value = next;
     const range = ranges.value[next];
     if (range) store.updateDate(range.value);
+    syncIndicator();
     void loadOverview(true);
     applyRefreshRule();
   }
@@ -173,9 +235,21 @@ export function createOverview(deps: OverviewDeps): Overview {
 
   return {
     ranges,
+    states,
     index,
     current,
+    currentState,
+    choice,
     loadOverview,
+    retry() {
+      if (!gone) void loadOverview(true);
+    },
+    reconnected() {
+      if (!gone && !hidden) {
+        void loadOverview(false, true);
+        applyRefreshRule();
+      }
+    },
     changeRange,
     applyRefreshRule,
     stopRefresh,
@@ -183,9 +257,14 @@ export function createOverview(deps: OverviewDeps): Overview {
     dropFigures,
     shown() {
       if (gone) return;
+      hidden = false;
       void loadOverview(true);
       applyRefreshRule();
     },
-    left: stopRefresh,
+    left() {
+      hidden = true;
+      stopRefresh();
+      syncIndicator();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { showToast } from '@/platform/toast';
 import { logger } from '@/platform/logger';
-import { isAccountOk } from '@/service/request';
+import { isAccountOk, unreportedFailureText } from '@/service/request';
 
 /**
  * Sends one account operation and judges its answer: true when it succeeded. A refusal shows the
@@ -10,7 +10,10 @@ export async function runAccountAction(send: () => Promise<unknown>): Promise<bo
   let answer: unknown;
   try {
     answer = await send();
-  } catch {
+  } catch (failure) {
+    // an HTTP status other than 200 is reported by nobody else
+    const text = unreportedFailureText(failure, 'get');
+    if (text) showToast({ title: text, icon: 'none' });
     return false;
   }
   if (isAccountOk(answer)) return true;

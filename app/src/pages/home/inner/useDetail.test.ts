@@ -17,6 +17,7 @@ interface Call {
   body: DataPageRequest;
   token: string;
   indicator: boolean;
+  background: boolean;
   resolve: (answer: DataPageAnswer) => void;
   reject: (err: unknown) => void;
 }
@@ -51,9 +52,16 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
     store,
     timers: createTimerGroup(),
     language: () => 'zh',
-    dataPage: (body, token) =>
+    dataPage: (body, token, background) =>
       new Promise<DataPageAnswer>((resolve, reject) => {
-        calls.push({ body, token, indicator: indicatorNext, resolve, reject });
+        calls.push({
+          body,
+          token,
+          indicator: indicatorNext,
+          background: background ?? false,
+          resolve,
+          reject,
+        });
         indicatorNext = false;
         if (auto) resolve({ code: 200, data: { rows: rowsFor(body) } });
       }),
@@ -70,6 +78,9 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
     },
     toast: vi.fn(),
     afterRedraw: () => nextTick(),
+    isOffline: (f: unknown) => f === 'offline',
+    failureText: (f: unknown) => (f === 'status' ? 'server error' : undefined),
+    now: () => 1000,
   };
   const detail = useDetail(deps);
   const pairs = () => calls.map((c) => `${c.body.data}_${c.body.date}${c.indicator ? '!' : ''}`);
@@ -514,5 +525,95 @@ describe('401 and the menu', () => {
       await s.detail.openMenu();
       expect(s.detail.noteShown.value).toBe(false);
     }
+  });
+});
+
+describe('what the page shows, and what runs while it is not looked at', () => {
+  it('a placeholder while the pair loads, then its rows or "no data", with the time they came', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    expect(s.detail.currentView.value).toBe('placeholder');
+    s.calls[0]!.resolve({ code: 200, data: { rows: [] } });
+    await flush();
+    expect(s.detail.currentView.value).toBe('empty');
+    expect(s.detail.currentReceivedAt.value).toBe(1000);
+  });
+
+  it.each([
+    ['no connection', 'offline', 'offline', undefined],
+    ['an HTTP status', 'status', 'server', 'server error'],
+    ['an error code', { code: 500, msg: 'busy' }, 'server', 'busy'],
+    ['200 without rows', { code: 200, data: {} }, 'server', undefined],
+  ])(
+    'the current pair failing (%s) shows the failure; a retry waits for the new answer',
+    async (_, outcome, kind, toast) => {
+      const s = setup({ auto: false });
+      s.detail.load({});
+      if (typeof outcome === 'string') s.calls[0]!.reject(outcome);
+      else s.calls[0]!.resolve(outcome as DataPageAnswer);
+      await flush();
+      expect(s.detail.currentView.value).toBe('failed');
+      expect(s.detail.currentFailure.value).toBe(kind);
+      if (toast) expect(s.deps.toast).toHaveBeenCalledWith(toast);
+      else expect(s.deps.toast).not.toHaveBeenCalled();
+      s.detail.retry();
+      expect(s.detail.currentView.value).toBe('placeholder');
+      expect(s.pairs().at(-1)).toBe('Amt_M!');
+      s.calls.at(-1)!.resolve({ code: 200, data: { rows: rowsFor(s.calls.at(-1)!.body) } });
+      await flush();
+      expect(s.detail.currentView.value).toBe('rows');
+    },
+  );
+
+  it('failed prefetches raise no toast; the tab shows its failure only once opened, and fetches again', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    s.calls[0]!.resolve({ code: 200, data: { rows: rowsFor(s.calls[0]!.body) } });
+    await advance(300);
+    expect(s.calls.slice(1).map((c) => c.background)).toEqual([true, true]);
+    s.calls[1]!.resolve({ code: 500, msg: 'busy' });
+    s.calls[2]!.reject('status');
+    await flush();
+    expect(s.deps.toast).not.toHaveBeenCalled();
+    expect(s.detail.currentView.value).toBe('rows');
+    s.detail.changePage(1);
+    expect(s.pairs().at(-1)).toBe('Number_M!');
+    expect(s.detail.currentView.value).toBe('placeholder');
+  });
+
+  it('a hidden screen polls nothing; shown again it refreshes "D" at once and every 10 s', async () => {
+    const s = setup({ date: 'D' });
+    s.detail.load({});
+    await advance(300);
+    s.reset();
+    s.detail.hidden();
+    await advance(60000);
+    expect(s.calls).toHaveLength(0);
+    s.detail.shown();
+    expect(s.pairs()).toEqual(['Amt_D']);
+    await advance(10000);
+    expect(s.pairs()).toEqual(['Amt_D', 'Amt_D']);
+    expect(s.calls.every((c) => c.background)).toBe(true);
+  });
+
+  it('hidden during the 300 ms step: no prefetch and no refresh start', async () => {
+    const s = setup({ date: 'D' });
+    s.detail.load({});
+    s.detail.hidden();
+    await advance(30000);
+    expect(s.pairs()).toEqual(['Amt_D!']);
+  });
+
+  it('the connection coming back fetches the failed page and its neighbours quietly', async () => {
+    const s = setup({ auto: false });
+    s.detail.load({});
+    s.calls[0]!.reject('offline');
+    await advance(300);
+    s.calls.splice(1).forEach((c) => c.reject('offline'));
+    await flush();
+    s.reset();
+    s.detail.reconnected();
+    expect(s.pairs()).toEqual(['Amt_M', 'Number_M', 'Iab_M']);
+    expect(s.calls.every((c) => c.background)).toBe(true);
   });
 });

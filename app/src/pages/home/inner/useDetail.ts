@@ -51,7 +51,8 @@ export interface DetailDeps {
   store: DetailStore;
   timers: TimerGroup;
   language(): string;
-  dataPage(body: DataPageRequest, token: string): Promise<DataPageAnswer>;
+  /** `background`: a prefetch or refresh; the client shows no toast for its failure */
+  dataPage(body: DataPageRequest, token: string, background?: boolean): Promise<DataPageAnswer>;
   allowModifyUser(token: string): Promise<AllowModifyUserAnswer>;
   redirect(url: RouteUrl): void;
   showLoading(): void;
@@ -59,7 +60,17 @@ export interface DetailDeps {
   toast(message: string): void;
   /** resolves once the view has redrawn after a state change */
   afterRedraw(): Promise<void>;
+  /** the failure happened without a connection */
+  isOffline?(failure: unknown): boolean;
+  /** the text for a failure of a user's fetch that nobody has shown yet */
+  failureText?(failure: unknown): string | undefined;
+  now?(): number;
 }
+
+/** Why the last fetch of a pair brought no rows. */
+export type FetchFailure = 'offline' | 'server';
+/** What the current page shows: its rows, "no data", a placeholder while loading, or the failure. */
+export type DetailView = 'rows' | 'empty' | 'placeholder' | 'failed';
 
 function msgOf(answer: unknown): string {
   const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
@@ -86,6 +97,12 @@ export function useDetail(deps: DetailDeps) {
   const requestLang = ref(deps.language());
   const dialogOpen = ref(false);
   const noteShown = ref(false);
+  // per pair: why its last fetch failed, and when its rows arrived
+  const failures = shallowReactive(new Map<string, FetchFailure>());
+  const receivedAt = shallowReactive(new Map<string, number>());
+  const now = deps.now ?? (() => Date.now());
+  let hidden = false;
+  let everHidden = false;
 
   let refreshTimer: TimerHandle | undefined;
   let generation = 0;
@@ -94,9 +111,15 @@ export function useDetail(deps: DetailDeps) {
 
   const count = computed(() => tabCount(selectType.value));
   const currentPair = (): Pair => ({ metric: curDataType.value.value, range: curDateType.value.value });
-  const currentRows = computed(() =>
-    dataObject.get(cacheKey(curDataType.value.value, curDateType.value.value)),
-  );
+  const currentKey = computed(() => cacheKey(curDataType.value.value, curDateType.value.value));
+  const currentRows = computed(() => dataObject.get(currentKey.value));
+  const currentView = computed((): DetailView => {
+    const rows = currentRows.value;
+    if (rows) return rows.length > 0 ? 'rows' : 'empty';
+    return failures.has(currentKey.value) ? 'failed' : 'placeholder';
+  });
+  const currentFailure = computed(() => failures.get(currentKey.value));
+  const currentReceivedAt = computed(() => receivedAt.get(currentKey.value));
 
   function isCached(pair: Pair): boolean {
     return dataObject.has(cacheKey(pair.metric, pair.range));
@@ -105,6 +128,8 @@ export function useDetail(deps: DetailDeps) {
   function clearCache(): void {
     dataObject.clear();
     storedSeq.clear();
+    failures.clear();
+    receivedAt.clear();
     generation++;
   }
 
@@ -118,7 +143,16 @@ export function useDetail(deps: DetailDeps) {
     deps.redirect(LOGIN_URL);
   }
 
-  async function fetchBreakdown(metric: MetricCode, range: RangeCode, withIndicator: boolean): Promise<void> {
+  /**
+   * `background` (prefetches and refresh ticks): a failure is kept for the pair and shown on its
+   * page when the user gets there, never as a toast about a tab nobody is looking at.
+   */
+  async function fetchBreakdown(
+    metric: MetricCode,
+    range: RangeCode,
+    withIndicator: boolean,
+    background = false,
+  ): Promise<void> {
     const gen = generation;
     const seq = ++lastSeq;
     const info = store.selectCountryInfo;
@@ -130,28 +164,42 @@ export function useDetail(deps: DetailDeps) {
       lang: requestLang.value,
       dim: dimensionality.value,
     };
+    const key = cacheKey(metric, range);
+    // the user asked again: the page waits for this answer rather than repeating the old failure
+    if (!background) failures.delete(key);
     if (withIndicator) deps.showLoading();
     let answer: DataPageAnswer;
     try {
-      answer = await deps.dataPage(body, store.token);
-    } catch {
-      // the client has already said what went wrong, if anything; the cache stays as it was
+      answer = await deps.dataPage(body, store.token, background);
+    } catch (failure) {
+      // the cache stays as it was; the client has told transport failures of the user's fetches
       if (withIndicator) deps.hideLoading();
+      if (gen !== generation) return;
+      failures.set(key, deps.isOffline?.(failure) ? 'offline' : 'server');
+      const text = background ? undefined : deps.failureText?.(failure);
+      if (text) deps.toast(text);
       return;
     }
     if (withIndicator) deps.hideLoading();
     if (isDashboardOk(answer)) {
       const rows = (answer.data as { rows?: unknown } | undefined)?.rows;
-      if (!Array.isArray(rows) || gen !== generation) return;
-      const key = cacheKey(metric, range);
+      if (gen !== generation) return;
+      // an answer without rows caches nothing, and its page offers to try again
+      if (!Array.isArray(rows)) {
+        if (!dataObject.has(key)) failures.set(key, 'server');
+        return;
+      }
       if ((storedSeq.get(key) ?? 0) > seq) return;
       storedSeq.set(key, seq);
       dataObject.set(key, rows as MetricRow[]);
+      failures.delete(key);
+      receivedAt.set(key, now());
     } else if (isUnauthorized(answer)) {
       toLogin();
     } else {
+      if (gen === generation) failures.set(key, 'server');
       const msg = msgOf(answer);
-      if (msg !== '') deps.toast(msg);
+      if (!background && msg !== '') deps.toast(msg);
     }
   }
 
@@ -160,23 +208,57 @@ export function useDetail(deps: DetailDeps) {
     const current = currentPair();
     for (const i of prefetchWindow(tabIndex.value, tabCount(mode))) {
       const pair = pairAt(mode, i, current);
-      if (pair && !isCached(pair)) void fetchBreakdown(pair.metric, pair.range, false);
+      if (pair && !isCached(pair)) void fetchBreakdown(pair.metric, pair.range, false, true);
     }
   }
 
+  /** A hidden screen polls nothing; showing it again restarts the refresh. */
   function restartAutoRefresh(): void {
     stopRefresh();
-    if (curDateType.value.value !== 'D') return;
+    if (hidden || curDateType.value.value !== 'D') return;
     refreshTimer = timers.every(REFRESH_PERIOD_MS, () => {
       const pair = currentPair();
-      void fetchBreakdown(pair.metric, pair.range, false);
+      void fetchBreakdown(pair.metric, pair.range, false, true);
     });
+  }
+
+  /** The page is shown again (the app came back, a screen above it closed): refresh at once. */
+  function shown(): void {
+    hidden = false;
+    if (!everHidden) return;
+    refreshCurrent();
+    restartAutoRefresh();
+  }
+
+  function hiddenNow(): void {
+    hidden = true;
+    everHidden = true;
+    stopRefresh();
+  }
+
+  function refreshCurrent(): void {
+    const pair = currentPair();
+    if (!isCached(pair) || pair.range === 'D' || failures.has(currentKey.value))
+      void fetchBreakdown(pair.metric, pair.range, false, true);
+  }
+
+  /** The connection is back: what is on screen is fetched again, quietly. */
+  function reconnected(): void {
+    if (hidden) return;
+    refreshCurrent();
+    prefetchNeighbours();
+  }
+
+  function retry(): void {
+    const pair = currentPair();
+    void fetchBreakdown(pair.metric, pair.range, true);
   }
 
   function showCurrentTab(withIndicator = true): void {
     const pair = currentPair();
     if (!isCached(pair)) void fetchBreakdown(pair.metric, pair.range, withIndicator);
     timers.after(PREFETCH_DELAY_MS, () => {
+      if (hidden) return;
       prefetchNeighbours();
       restartAutoRefresh();
     });
@@ -305,6 +387,9 @@ export function useDetail(deps: DetailDeps) {
     noteShown,
     count,
     currentRows,
+    currentView,
+    currentFailure,
+    currentReceivedAt,
     /** for tests: whether a refresh timer is running */
     refreshRunning: () => refreshTimer !== undefined,
     cacheKey,
@@ -326,5 +411,9 @@ export function useDetail(deps: DetailDeps) {
     openMenu,
     hideNote,
     stopRefresh,
+    shown,
+    hidden: hiddenNow,
+    reconnected,
+    retry,
   };
 }
