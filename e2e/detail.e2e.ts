@@ -1,4 +1,4 @@
-import { test, expect, expectRoute, apiLogin, caughtUp, DEMO, openWithStored } from './support';
+import { test, expect, expectRoute, apiLogin, caughtUp, DEMO, openWithStored, tapAt } from './support';
 import {
   cards,
   chooseDimension,
@@ -244,7 +244,7 @@ test.describe('detail screen', () => {
     await settled(page);
     await screen.getByTestId('dashboard-menu').click();
     await expect(screen.getByTestId('menu-notice')).toHaveText('该功能处于开发阶段。');
-    await cards(screen).first().click();
+    await tapAt(page, cards(screen).first());
     await expect(screen.getByTestId('menu-notice')).toHaveCount(0);
   });
 

@@ -8,6 +8,7 @@ import {
   expectRoute,
   openWithStored,
   serviceUrl,
+  tapAt,
   test,
 } from './support';
 import {
@@ -312,9 +313,7 @@ test.describe('the overview', () => {
     await menu.click();
     await expect(page.getByTestId('menu-notice')).toBeVisible();
     await shot(page, 'overview-menu-notice-zh');
-    await overview(page)
-      .getByTestId('overview-strip')
-      .click({ position: { x: 5, y: 5 } });
+    await tapAt(page, overview(page).getByTestId('overview-strip'), { x: 5, y: 5 });
     await expect(page.getByTestId('menu-notice')).toHaveCount(0);
 
     const admin = await browser.newPage();

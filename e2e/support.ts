@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createCipheriv, randomInt, randomUUID } from 'node:crypto';
 
 /** Address of the stand-in service started for this run (serves the app at "/" and the API). */
@@ -190,6 +190,23 @@ export interface LoggedRequest {
   method: string;
   path: string;
   at: number;
+  /** the members of a JSON body that say what was asked for (date, data, dim, …) */
+  body?: Record<string, string>;
+}
+
+/** What the test switch does to a request (see server/README.md). */
+export interface SwitchFault {
+  /** how many requests it hits (1 unless given) */
+  times?: number;
+  delayMs?: number;
+  /** answered in the service's place with this envelope */
+  answer?: Record<string, unknown>;
+  /** answered with this HTTP status and an HTML page */
+  status?: number;
+  /** answered with this text as JSON (a body cut short) */
+  raw?: string;
+  /** only requests whose JSON body has these members */
+  when?: Record<string, string>;
 }
 
 /**
@@ -201,7 +218,7 @@ export async function testScope(context: import('@playwright/test').BrowserConte
   await context.setExtraHTTPHeaders({ 'x-talvo-test-scope': scope });
   return {
     /** the next `times` requests to `path` wait `delayMs`, then get `answer` (or the service's own) */
-    arm: (path: string, fault: { times?: number; delayMs?: number; answer?: Record<string, unknown> }) =>
+    arm: (path: string, fault: SwitchFault) =>
       api('/dev/faults', { method: 'POST', body: JSON.stringify({ scope, path, ...fault }) }),
     /** the requests of this scope the service received, oldest first */
     requests: async (path?: string): Promise<LoggedRequest[]> => {
@@ -250,4 +267,14 @@ export async function retype(field: import('@playwright/test').Locator, text: st
   await field.press('ControlOrMeta+a');
   await field.press('Backspace');
   if (text !== '') await field.pressSequentially(text);
+}
+
+/**
+ * A tap where the element is on screen, whatever lies on top of it (a clear layer that takes
+ * dismissing taps, for one): the finger does not know what it lands on.
+ */
+export async function tapAt(page: Page, target: Locator, at?: { x: number; y: number }): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  await page.mouse.click(box.x + (at?.x ?? box.width / 2), box.y + (at?.y ?? box.height / 2));
 }
