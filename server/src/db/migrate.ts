@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pendingMigrations, type AppliedMigration } from '../lib/migration-plan.js';
 import type { Database } from './sql.js';
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
@@ -11,19 +12,13 @@ const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), '..', 'migratio
  */
 export async function migrate(db: Database): Promise<void> {
   const dir = join(MIGRATIONS, db.engine);
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
-    .sort();
+  const files = readdirSync(dir);
   await db.exclusive('migrate', async () => {
     await db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
     );
-    const done = new Set(
-      (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
-    );
-    for (const file of files) {
-      const version = Number(file.slice(0, 3));
-      if (done.has(version)) continue;
+    const applied = await db.all<AppliedMigration>('SELECT version, name FROM schema_migrations');
+    for (const { version, file } of pendingMigrations(files, applied)) {
       const sql = readFileSync(join(dir, file), 'utf8');
       await db.transaction(async (tx) => {
         await tx.exec(sql);

@@ -2,17 +2,16 @@
  * What the ledger is made of: regions with their sub-regions, industries (MCC groups), channels
  * (with groups), card organisations and forms, with the names the service answers in each
  * language. Orders here are the orders of breakdown rows; slot numbers (see SLOTS) follow them,
- * so a change here requires a new ledger (CATALOGUE_VERSION).
+ * so a change here gives a new ledger (its version is a fingerprint of this catalogue, see version.ts).
  */
 import {
   METRIC_CODES,
+  REGION_CODES,
   type CurrencyCode,
   type Lang,
   type MetricCode,
   type RegionCode,
 } from '../../../api/contract.js';
-
-export const CATALOGUE_VERSION = 1;
 
 export type Names = Record<Lang, string>;
 const same = (text: string): Names => ({ zh: text, 'zh-tw': text, en: text });
@@ -107,9 +106,9 @@ export const CARD_ORG = { VM: 0, UP: 1, ALIPAY: 2, WECHAT: 3, QUICKPASS: 4, ECNY
 /** Outside the mainland, card organisations charge more. */
 export const OFFSHORE_MDR_FACTOR = 2.6;
 
-export const REGIONS: Region[] = [
-  {
-    code: 'CN',
+/** Every region of the contract but the group has its ledger facts here, or the build fails. */
+const REGION_FACTS: Record<Region['code'], Omit<Region, 'code'>> = {
+  CN: {
     currency: 'RMB',
     names: { zh: '内地', 'zh-tw': '內地', en: 'Mainland' },
     merchantShare: 0.62,
@@ -123,8 +122,7 @@ export const REGIONS: Region[] = [
       [CARD_ORG.VM, 0.05],
     ],
   },
-  {
-    code: 'HK',
+  HK: {
     currency: 'HKD',
     names: { zh: '香港', 'zh-tw': '香港', en: 'Hong Kong' },
     merchantShare: 0.16,
@@ -137,8 +135,7 @@ export const REGIONS: Region[] = [
       [CARD_ORG.OCTOPUS, 0.22],
     ],
   },
-  {
-    code: 'SG',
+  SG: {
     currency: 'SGD',
     names: { zh: '新加坡', 'zh-tw': '新加坡', en: 'Singapore' },
     merchantShare: 0.12,
@@ -150,8 +147,7 @@ export const REGIONS: Region[] = [
       [CARD_ORG.WECHAT, 0.11],
     ],
   },
-  {
-    code: 'MY',
+  MY: {
     currency: 'MYR',
     names: { zh: '马来西亚', 'zh-tw': '馬來西亞', en: 'Malaysia' },
     merchantShare: 0.1,
@@ -163,7 +159,12 @@ export const REGIONS: Region[] = [
       [CARD_ORG.WECHAT, 0.14],
     ],
   },
-];
+};
+
+export const REGIONS: readonly Region[] = REGION_CODES.filter((code) => code !== 'XELT').map((code) => ({
+  code,
+  ...REGION_FACTS[code],
+}));
 
 export interface Group {
   names: Names;
@@ -447,6 +448,9 @@ export const SLOT_COUNT = SLOT_SUBREGION + SUBREGION_LIST.length;
 export const MASK_CARD_ORG = 0;
 export const MASK_FORM = CARD_ORGS.length;
 
+/** The place of a region in REGIONS; a code it does not hold is a fault, never a region without figures. */
 export function regionIndex(code: string): number {
-  return REGIONS.findIndex((r) => r.code === code);
+  const index = REGIONS.findIndex((r) => r.code === code);
+  if (index < 0) throw new Error(`the ledger keeps no region ${code}`);
+  return index;
 }

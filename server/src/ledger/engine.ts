@@ -3,6 +3,7 @@
  * slot; merchant masks per day), summed per month and converted per month. Only the part of a day
  * that is still running (today, or the same minute of a day a year ago) is read from the batches.
  */
+import { CURRENCY_CODES } from '../../../api/contract.js';
 import type { Queries } from '../db/sql.js';
 import {
   CARD_ORGS,
@@ -157,17 +158,35 @@ export class LedgerEngine {
       if (!m) this.fx.set(row.month, (m = new Map<string, number>()));
       m.set(row.currency, row.per_usd);
     }
+    this.checkRates(monthOfDay(from), monthOfDay(to));
     this.endDay = Math.max(this.endDay, to);
   }
 
-  /** Conversion factor for money of `month` from one currency into another: the previous month's average rates. */
-  factor(month: number, from: string, to: string): number {
-    if (from === to) return 1;
+  /** The rates that convert money of `month`: the previous month's averages, or the latest before them. */
+  private ratesFor(month: number): Map<string, number> | undefined {
     let rates = this.fx.get(month - 1);
     for (let back = 2; !rates && back < 24; back++) rates = this.fx.get(month - back);
+    return rates;
+  }
+
+  /** Every currency has a rate for every month of the ledger: a missing one is never taken as 1:1. */
+  private checkRates(fromMonth: number, toMonth: number): void {
+    for (let month = fromMonth; month <= toMonth; month++) {
+      const rates = this.ratesFor(month);
+      const missing = CURRENCY_CODES.filter((c) => !rates?.get(c));
+      if (missing.length > 0)
+        throw new Error(`the ledger has no exchange rate of ${missing.join(', ')} for month ${month}`);
+    }
+  }
+
+  /** Conversion factor for money of `month` from one currency into another. */
+  factor(month: number, from: string, to: string): number {
+    if (from === to) return 1;
+    const rates = this.ratesFor(month);
     const a = rates?.get(from);
     const b = rates?.get(to);
-    return a && b ? b / a : 1;
+    if (!a || !b) throw new Error(`no exchange rate from ${from} to ${to} for month ${month}`);
+    return b / a;
   }
 
   private dayVec(region: number, day: number): Float64Array {
@@ -366,7 +385,9 @@ export class LedgerEngine {
     const sums = new Float64Array(VEC_LEN);
     const regionSums = new Float64Array(REGIONS.length * MEASURES);
     for (const r of regions) {
-      const local = REGIONS[r]?.currency ?? currency;
+      const region = REGIONS[r];
+      if (!region) throw new Error(`the ledger keeps no region ${r}`);
+      const local = region.currency;
       const add = (vec: Float64Array, month: number) => {
         const f = this.factor(month, local, currency);
         addScaled(sums, vec, f);

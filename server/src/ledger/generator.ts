@@ -20,6 +20,7 @@ import {
   SLOT_SUBREGION,
   SUBREGION_LIST,
 } from './catalogue.js';
+import { CURRENCY_CODES, type CurrencyCode } from '../../../api/contract.js';
 import { cumulate, mix, mulberry32, normal, pickCumulative } from './random.js';
 import { civil, dayOf, dayStartMinute, weekday } from './time.js';
 
@@ -261,12 +262,17 @@ export function generateDay(day: number, merchants: Merchant[], size: LedgerSize
 }
 
 /** Monthly average rates, units per US dollar: smooth, deterministic movements around a base. */
-const FX_BASE: Record<string, number> = { USD: 1, RMB: 7.15, HKD: 7.81, EUR: 0.92, SGD: 1.35, MYR: 4.55 };
-const FX_SWING: Record<string, number> = { USD: 0, RMB: 0.025, HKD: 0.003, EUR: 0.05, SGD: 0.03, MYR: 0.045 };
+const FX: Record<CurrencyCode, { base: number; swing: number }> = {
+  USD: { base: 1, swing: 0 },
+  RMB: { base: 7.15, swing: 0.025 },
+  HKD: { base: 7.81, swing: 0.003 },
+  EUR: { base: 0.92, swing: 0.05 },
+  SGD: { base: 1.35, swing: 0.03 },
+  MYR: { base: 4.55, swing: 0.045 },
+};
 
-export function fxRate(month: number, currency: string, seed: number): number {
-  const base = FX_BASE[currency] ?? 1;
-  const swing = FX_SWING[currency] ?? 0;
+export function fxRate(month: number, currency: CurrencyCode, seed: number): number {
+  const { base, swing } = FX[currency];
   if (swing === 0) return base;
   const phase = (mix(seed, 3, currency.charCodeAt(0), currency.charCodeAt(1)) % 1000) / 1000;
   const noise = mulberry32(mix(seed, 4, month, currency.charCodeAt(0), currency.charCodeAt(2)))() - 0.5;
@@ -276,4 +282,4 @@ export function fxRate(month: number, currency: string, seed: number): number {
   return Math.round(base * (1 + swing * wave + swing * 0.3 * noise) * 1e6) / 1e6;
 }
 
-export const FX_CURRENCIES = Object.keys(FX_BASE);
+export const FX_CURRENCIES = CURRENCY_CODES;

@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { MetricRow, RangeCode } from '../../../api/contract.js';
+import { REGION_CODES, type MetricRow, type RangeCode } from '../../../api/contract.js';
 import type { Span } from './engine.js';
 import { postgresFor, startServer, testEngine, type TestServer } from '../../test-support/harness.js';
 import { openDatabase } from '../plugins/database.js';
 import { LedgerEngine } from './engine.js';
 import { ensureLedger } from './seed.js';
-import { REGIONS } from './catalogue.js';
+import { REGIONS, regionIndex } from './catalogue.js';
 import { apportion } from './dashboard.js';
 import { generateDay, generateMerchants } from './generator.js';
 import { planRange } from './periods.js';
-import { dayOf, dayStartMinute, minuteOf, sameDateYearsAgo } from './time.js';
+import { dayOf, dayStartMinute, minuteOf, monthOfDay, sameDateYearsAgo } from './time.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -184,4 +184,30 @@ describe('time ranges', () => {
       expect(planRange(range, now)).toEqual({ main, compare });
     },
   );
+});
+
+describe('a fault in the facts the figures stand on', () => {
+  it('stops the engine when a currency has no exchange rate, never converting 1:1', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-fx-test-'));
+    dirs.push(dir);
+    const db = await openDatabase({
+      path: join(dir, 'ledger.sqlite'),
+      url: testEngine() === 'postgres' ? await postgresFor(dir) : null,
+    });
+    const today = dayOf(2025, 6, 15);
+    const meta = await ensureLedger(db, 'small', today);
+    const merchants = generateMerchants('small', meta.seed);
+    const from = dayOf(2025, 1, 1);
+    await expect(LedgerEngine.open(db, merchants, from, meta.endDay)).resolves.toBeInstanceOf(LedgerEngine);
+    await db.run("DELETE FROM fx_rates WHERE currency = 'EUR' AND month >= ?", [monthOfDay(today) - 3]);
+    await expect(LedgerEngine.open(db, merchants, from, meta.endDay)).rejects.toThrow(
+      /no exchange rate of EUR for month/,
+    );
+    await db.close();
+  });
+
+  it('names a region the ledger does not keep instead of giving it zero figures', () => {
+    expect(REGIONS.map((r) => r.code)).toEqual(REGION_CODES.filter((c) => c !== 'XELT'));
+    expect(() => regionIndex('TH')).toThrow('the ledger keeps no region TH');
+  });
 });

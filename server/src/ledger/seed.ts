@@ -5,7 +5,6 @@
  * (a lock), so the ledger is seeded and grown once, by whichever instance comes first.
  */
 import type { Database, Queries } from '../db/sql.js';
-import { CATALOGUE_VERSION } from './catalogue.js';
 import {
   FX_CURRENCIES,
   fxRate,
@@ -17,8 +16,8 @@ import {
   type Merchant,
 } from './generator.js';
 import { dayStartMinute, monthOfDay, monthStartDay, sameDateYearsAgo } from './time.js';
+import { ledgerVersion } from './version.js';
 
-export const GENERATOR_VERSION = 2;
 export const DEFAULT_SEED = 20240101;
 
 export interface LedgerMeta {
@@ -208,7 +207,7 @@ export function ensureLedger(
 ): Promise<LedgerMeta> {
   return db.exclusive('ledger', async () => {
     const meta = await readMeta(db);
-    const version = `${CATALOGUE_VERSION}.${GENERATOR_VERSION}`;
+    const version = ledgerVersion();
     const start = firstNeededDay(today);
     const merchants = generateMerchants(size, seed);
     const fresh =
