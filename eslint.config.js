@@ -16,7 +16,12 @@ import globals from 'globals';
 function mayNotImport(files, regex, message, { contract = 'all' } = {}) {
   const patterns = [{ regex, message }];
   if (contract === 'types')
-    patterns.push({ regex: '^@api/', message: 'Only the types of the contract.', allowTypeImports: true });
+    // the region table is plain data, which every layer may read
+    patterns.push({
+      regex: '^@api/(?!regions$)',
+      message: 'Only the types of the contract.',
+      allowTypeImports: true,
+    });
   if (files.every((f) => f.startsWith('app/')))
     patterns.push({
       regex: '^@api/schemas',

@@ -1,4 +1,5 @@
 import { METRIC_CODES, type MetricCode } from '@api/contract';
+import { METRIC_FACTS, type MetricKind } from '@api/metrics';
 import { deepFreeze, type Frozen } from './freeze';
 
 /** The fourteen metric codes, carried in fields named `emun`. */
@@ -31,46 +32,60 @@ export interface GridCell {
   itemList?: CardTemplate[];
 }
 
-export const DATA_OPTIONS: Frozen<DataOption[]> = deepFreeze<DataOption[]>([
-  { value: 'Amt', label: 'T', inStr: 'dataEnumOptionText.AMT' },
-  { value: 'Number', label: '#', inStr: 'dataEnumOptionText.NUMBER' },
-  { value: 'Iab', label: 'iAB', inStr: 'dataEnumOptionText.IAB' },
-  { value: 'I', label: 'i', inStr: 'dataEnumOptionText.I' },
-  { value: 'B', label: 'B', inStr: 'dataEnumOptionText.B' },
-  { value: 'Ib', label: 'iB', inStr: 'dataEnumOptionText.IB' },
-  { value: 'A', label: 'A', inStr: 'dataEnumOptionText.A' },
-  { value: 'AvgAmt', label: 'ATV', inStr: 'dataEnumOptionText.AVGAMT' },
-  { value: 'MerCount', label: 'M#', inStr: 'dataEnumOptionText.M' },
-  { value: 'IabT', label: 'iAB%', inStr: 'dataEnumOptionText.IABT' },
-  { value: 'AT', label: 'A%', inStr: 'dataEnumOptionText.AT' },
-  { value: 'IT', label: 'i%', inStr: 'dataEnumOptionText.IT' },
-  { value: 'BT', label: 'B%', inStr: 'dataEnumOptionText.BT' },
+/** Each metric's tab label and picker text key: every code has its row, or the type check fails. */
+const METRIC_TEXTS: Record<MetricCode, Omit<DataOption, 'value'>> = {
+  Amt: { label: 'T', inStr: 'dataEnumOptionText.AMT' },
+  Number: { label: '#', inStr: 'dataEnumOptionText.NUMBER' },
+  Iab: { label: 'iAB', inStr: 'dataEnumOptionText.IAB' },
+  I: { label: 'i', inStr: 'dataEnumOptionText.I' },
+  B: { label: 'B', inStr: 'dataEnumOptionText.B' },
+  Ib: { label: 'iB', inStr: 'dataEnumOptionText.IB' },
+  A: { label: 'A', inStr: 'dataEnumOptionText.A' },
+  AvgAmt: { label: 'ATV', inStr: 'dataEnumOptionText.AVGAMT' },
+  MerCount: { label: 'M#', inStr: 'dataEnumOptionText.M' },
+  IabT: { label: 'iAB%', inStr: 'dataEnumOptionText.IABT' },
+  AT: { label: 'A%', inStr: 'dataEnumOptionText.AT' },
+  IT: { label: 'i%', inStr: 'dataEnumOptionText.IT' },
+  BT: { label: 'B%', inStr: 'dataEnumOptionText.BT' },
   // spelled unlike its upper-case siblings, as the catalogue has it
-  { value: 'IbT', label: 'iB%', inStr: 'dataEnumOptionText.IbT' },
+  IbT: { label: 'iB%', inStr: 'dataEnumOptionText.IbT' },
+};
+
+/** The detail screen's order of its tabs: the rates end in another order than the cards'. */
+export const DETAIL_ORDER: readonly MetricCode[] = Object.freeze<MetricCode[]>([
+  'Amt',
+  'Number',
+  'Iab',
+  'I',
+  'B',
+  'Ib',
+  'A',
+  'AvgAmt',
+  'MerCount',
+  'IabT',
+  'AT',
+  'IT',
+  'BT',
+  'IbT',
 ]);
 
-const MONEY: MetricFormat = { unit: '元', isRate: false };
-const COUNT: MetricFormat = { unit: '#', isRate: false };
-const RATE: MetricFormat = { unit: '', isRate: true };
+export const DATA_OPTIONS: Frozen<DataOption[]> = deepFreeze<DataOption[]>(
+  DETAIL_ORDER.map((value) => ({ value, ...METRIC_TEXTS[value] })),
+);
 
-export const METRIC_FORMATS: Frozen<Record<MetricCode, MetricFormat>> = deepFreeze<
-  Record<MetricCode, MetricFormat>
->({
-  Amt: { ...MONEY },
-  Number: { ...COUNT },
-  Iab: { ...MONEY },
-  I: { ...MONEY },
-  B: { ...MONEY },
-  Ib: { ...MONEY },
-  A: { ...MONEY },
-  AvgAmt: { ...MONEY },
-  MerCount: { ...COUNT },
-  IabT: { ...RATE },
-  AT: { ...RATE },
-  IT: { ...RATE },
-  BT: { ...RATE },
-  IbT: { ...RATE },
-});
+const FORMATS: Record<MetricKind, MetricFormat> = {
+  money: { unit: '元', isRate: false },
+  average: { unit: '元', isRate: false },
+  count: { unit: '#', isRate: false },
+  rate: { unit: '', isRate: true },
+};
+
+export const METRIC_FORMATS: Frozen<Record<MetricCode, MetricFormat>> = deepFreeze(
+  Object.fromEntries(METRIC_CODES.map((code) => [code, { ...FORMATS[METRIC_FACTS[code].kind] }])) as Record<
+    MetricCode,
+    MetricFormat
+  >,
+);
 
 const ICON = '/static/images/home/';
 

@@ -1,4 +1,6 @@
 import type { CurrencyCode, RegionCode } from '@api/contract';
+import { REGION_CODES } from '@api/contract';
+import { LOCAL_CURRENCIES, REGION_FACTS } from '@api/regions';
 import { deepFreeze, type Frozen } from './freeze';
 
 export type { RegionCode };
@@ -14,33 +16,19 @@ export interface Region {
   imgSrc: string;
 }
 
-const SEARCH = '/static/images/home/search/';
-
-export const REGIONS: Frozen<Region[]> = deepFreeze<Region[]>([
-  {
-    value: 'XELT',
-    label: '集团',
-    currency: ['RMB', 'HKD', 'SGD', 'MYR'],
-    d_currency: 'RMB',
-    imgSrc: '/static/images/login/logo.png',
-  },
-  { value: 'CN', label: '内地', currency: ['RMB'], d_currency: 'RMB', imgSrc: SEARCH + 'icon_china@2x.png' },
-  { value: 'HK', label: '香港', currency: ['HKD'], d_currency: 'HKD', imgSrc: SEARCH + 'icon_hk@2x.png' },
-  {
-    value: 'SG',
-    label: '新加坡',
-    currency: ['SGD'],
-    d_currency: 'SGD',
-    imgSrc: SEARCH + 'icon_singapore@2x.png',
-  },
-  {
-    value: 'MY',
-    label: '马来西亚',
-    currency: ['MYR'],
-    d_currency: 'MYR',
-    imgSrc: SEARCH + 'icon_malaysia@2x.png',
-  },
-]);
+/** The app's rows of the shared region table; the group trades in every region's currency. */
+export const REGIONS: Frozen<Region[]> = deepFreeze<Region[]>(
+  REGION_CODES.map((code) => {
+    const facts: (typeof REGION_FACTS)[RegionCode] = REGION_FACTS[code];
+    return {
+      value: code,
+      label: facts.names.zh,
+      currency: facts.currency === null ? [...LOCAL_CURRENCIES] : [facts.currency],
+      d_currency: facts.displayCurrency,
+      imgSrc: '/static/images/' + facts.image,
+    };
+  }),
+);
 
 /** The region row of a code, or undefined for a code the table lacks. */
 export function findRegion(code: unknown): Frozen<Region> | undefined {

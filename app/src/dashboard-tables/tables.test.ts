@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { METRIC_CODES } from '@api/contract';
 import { deepClone } from '@/utils/format';
 import zh from '@/messages/zh.json';
 import zhTw from '@/messages/zh-tw.json';
@@ -57,6 +58,13 @@ describe('metric tables', () => {
       ['IbT', 'iB%', 'dataEnumOptionText.IbT', '', true],
     ]);
     expect(Object.keys(METRIC_FORMATS)).toHaveLength(14);
+  });
+
+  it('offers every metric once on the detail screen and once in the grid', () => {
+    const sorted = [...METRIC_CODES].sort();
+    expect(DATA_OPTIONS.map((o) => o.value).sort()).toEqual(sorted);
+    const grid = METRIC_GRID.flatMap((cell) => (cell.itemList ?? [cell]).map((c) => c.emun));
+    expect(grid.sort()).toEqual(sorted);
   });
 
   it('orders the comparison cards and gives each its icon', () => {
@@ -308,6 +316,7 @@ describe('message keys named by the tables', () => {
       ...(o.compare ?? []).map((c) => c.inStr),
     ]),
     ...DIMENSIONS.map((d) => d.inStr),
+    ...REGIONS.flatMap((r) => [`home.title.${r.value}`, `homeinner.title.${r.value}`]),
     'unitTip.Y',
     'unitTip.M',
     'unitTip.T',

@@ -3,6 +3,7 @@ import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
 import type { CurrencyCode, DimensionCode, RangeCode } from '@api/contract';
+import { LOCAL_CURRENCIES, REGION_FACTS } from '@api/regions';
 
 export interface SelectCountryInfo {
   date: RangeCode;
@@ -54,8 +55,8 @@ export const useGlobalState = defineStore('GlobalState', {
     selectCountryInfo: {
       date: 'D',
       country: 'XELT',
-      currency: ['RMB', 'HKD', 'SGD', 'MYR'],
-      d_currency: 'RMB',
+      currency: [...LOCAL_CURRENCIES],
+      d_currency: REGION_FACTS.XELT.displayCurrency,
     },
     dimensionality: 'BCO',
   }),

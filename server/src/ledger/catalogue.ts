@@ -4,22 +4,14 @@
  * language. Orders here are the orders of breakdown rows; slot numbers (see SLOTS) follow them,
  * so a change here gives a new ledger (its version is a fingerprint of this catalogue, see version.ts).
  */
-import {
-  METRIC_CODES,
-  REGION_CODES,
-  type CurrencyCode,
-  type Lang,
-  type MetricCode,
-  type RegionCode,
-} from '../../../api/contract.js';
+import { METRIC_CODES, type CurrencyCode, type Lang, type MetricCode } from '../../../api/contract.js';
+import { LOCAL_REGION_CODES, REGION_FACTS, type LocalRegionCode } from '../../../api/regions.js';
 
 export type Names = Record<Lang, string>;
 const same = (text: string): Names => ({ zh: text, 'zh-tw': text, en: text });
 
-export interface Region {
-  code: Exclude<RegionCode, 'XELT'>;
-  currency: CurrencyCode;
-  names: Names;
+/** What the ledger makes of a region; its code, currency and names are the shared table's (api/regions.ts). */
+interface RegionLedgerFacts {
   /** share of the group's merchants */
   merchantShare: number;
   /** typical ticket in local currency units, relative to the mainland's */
@@ -28,7 +20,13 @@ export interface Region {
   cardOrgs: Array<[cardOrg: number, share: number]>;
 }
 
-export const GROUP_NAMES: Names = { zh: '集团', 'zh-tw': '集團', en: 'Group' };
+export interface Region extends RegionLedgerFacts {
+  code: LocalRegionCode;
+  currency: CurrencyCode;
+  names: Names;
+}
+
+export const GROUP_NAMES: Names = REGION_FACTS.XELT.names;
 
 /**
  * The name of a breakdown's total row, after the metric asked for. The app finds the total row by
@@ -107,10 +105,8 @@ export const CARD_ORG = { VM: 0, UP: 1, ALIPAY: 2, WECHAT: 3, QUICKPASS: 4, ECNY
 export const OFFSHORE_MDR_FACTOR = 2.6;
 
 /** Every region of the contract but the group has its ledger facts here, or the build fails. */
-const REGION_FACTS: Record<Region['code'], Omit<Region, 'code'>> = {
+const LEDGER_FACTS: Record<LocalRegionCode, RegionLedgerFacts> = {
   CN: {
-    currency: 'RMB',
-    names: { zh: '内地', 'zh-tw': '內地', en: 'Mainland' },
     merchantShare: 0.62,
     ticketScale: 1,
     cardOrgs: [
@@ -123,8 +119,6 @@ const REGION_FACTS: Record<Region['code'], Omit<Region, 'code'>> = {
     ],
   },
   HK: {
-    currency: 'HKD',
-    names: { zh: '香港', 'zh-tw': '香港', en: 'Hong Kong' },
     merchantShare: 0.16,
     ticketScale: 1.1,
     cardOrgs: [
@@ -136,8 +130,6 @@ const REGION_FACTS: Record<Region['code'], Omit<Region, 'code'>> = {
     ],
   },
   SG: {
-    currency: 'SGD',
-    names: { zh: '新加坡', 'zh-tw': '新加坡', en: 'Singapore' },
     merchantShare: 0.12,
     ticketScale: 0.19,
     cardOrgs: [
@@ -148,8 +140,6 @@ const REGION_FACTS: Record<Region['code'], Omit<Region, 'code'>> = {
     ],
   },
   MY: {
-    currency: 'MYR',
-    names: { zh: '马来西亚', 'zh-tw': '馬來西亞', en: 'Malaysia' },
     merchantShare: 0.1,
     ticketScale: 0.62,
     cardOrgs: [
@@ -161,9 +151,11 @@ const REGION_FACTS: Record<Region['code'], Omit<Region, 'code'>> = {
   },
 };
 
-export const REGIONS: readonly Region[] = REGION_CODES.filter((code) => code !== 'XELT').map((code) => ({
+export const REGIONS: readonly Region[] = LOCAL_REGION_CODES.map((code) => ({
   code,
-  ...REGION_FACTS[code],
+  currency: REGION_FACTS[code].currency,
+  names: REGION_FACTS[code].names,
+  ...LEDGER_FACTS[code],
 }));
 
 export interface Group {
@@ -171,8 +163,8 @@ export interface Group {
   items: Array<{ code: string; names: Names }>;
 }
 
-/** Sub-regions by region; the mainland's come in groups, the others stand alone (one group without a name). */
-export const SUBREGIONS: Record<Region['code'], Group[]> = {
+/** Sub-regions by region (every one, or the build fails); the mainland's come in groups, the others stand alone (one group without a name). */
+export const SUBREGIONS: Record<LocalRegionCode, Group[]> = {
   CN: [
     {
       names: { zh: '华东', 'zh-tw': '華東', en: 'East China' },

@@ -5,8 +5,8 @@
  * gets the same text. The minus is the typographic one (U+2212).
  */
 import type { MetricCode } from '../../../api/contract.js';
+import { METRIC_FACTS } from '../../../api/metrics.js';
 
-const RATES: ReadonlySet<MetricCode> = new Set(['IabT', 'AT', 'IT', 'BT', 'IbT']);
 const MINUS = '\u2212';
 
 function signedFixed(x: number, unit: string): string {
@@ -18,7 +18,7 @@ function signedFixed(x: number, unit: string): string {
 /** '' when there is nothing to compare with: no comparison figure, or one of 0 for a relative change. */
 export function changeText(metric: MetricCode, value: number, value2: number | undefined): string {
   if (value2 === undefined || !Number.isFinite(value2) || !Number.isFinite(value)) return '';
-  if (RATES.has(metric)) return signedFixed(value - value2, ' pp');
+  if (METRIC_FACTS[metric].kind === 'rate') return signedFixed(value - value2, ' pp');
   if (value2 === 0) return '';
   // against the size of the comparison figure, so that a loss that shrinks reads as a rise
   return signedFixed(((value - value2) / Math.abs(value2)) * 100, '%');

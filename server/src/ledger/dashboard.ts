@@ -152,7 +152,12 @@ function weight(metric: MetricCode, u: Units, merchants: number): number {
       return iab - ic - bc;
     case 'MerCount':
       return merchants;
-    default:
+    case 'Amt':
+    case 'IabT':
+    case 'AT':
+    case 'IT':
+    case 'BT':
+    case 'IbT':
       return t;
   }
 }

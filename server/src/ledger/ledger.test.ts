@@ -12,7 +12,8 @@ import { REGIONS, regionIndex } from './catalogue.js';
 import { apportion } from './dashboard.js';
 import { generateDay, generateMerchants } from './generator.js';
 import { planRange } from './periods.js';
-import { dayOf, dayStartMinute, minuteOf, monthOfDay, sameDateYearsAgo } from './time.js';
+import { REGION_FACTS } from '../../../api/regions.js';
+import { dayOf, dayStartMinute, minuteOf, monthOfDay, OFFSET_MINUTES, sameDateYearsAgo } from './time.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -209,5 +210,17 @@ describe('a fault in the facts the figures stand on', () => {
   it('names a region the ledger does not keep instead of giving it zero figures', () => {
     expect(REGIONS.map((r) => r.code)).toEqual(REGION_CODES.filter((c) => c !== 'XELT'));
     expect(() => regionIndex('TH')).toThrow('the ledger keeps no region TH');
+  });
+
+  // the ledger counts every region's days in one zone; a region elsewhere needs days of its own
+  it.each(REGION_CODES)("%s keeps the time of the ledger's days, winter and summer", (code) => {
+    const zone = REGION_FACTS[code].timeZone;
+    const hours = String(OFFSET_MINUTES / 60).padStart(2, '0');
+    for (const date of [new Date('2025-01-15T12:00:00Z'), new Date('2025-07-15T12:00:00Z')]) {
+      const offset = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+        .formatToParts(date)
+        .find((p) => p.type === 'timeZoneName')?.value;
+      expect(offset, zone).toBe(`GMT+${hours}:00`);
+    }
   });
 });

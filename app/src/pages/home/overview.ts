@@ -1,4 +1,5 @@
-import type { MetricRow, RangeCode } from '@api/contract';
+import { METRIC_CODES, type MetricRow, type RangeCode } from '@api/contract';
+import { METRIC_FACTS, type MetricFacts } from '@api/metrics';
 import {
   NO_FIGURE,
   TIME_RANGES,
@@ -48,10 +49,12 @@ export const DETAIL_URL = '/pages/home/inner/index?emun=';
 export const detailUrl = (emun: string): RouteUrl => `${DETAIL_URL}${emun}`;
 export const LOGIN_URL: RouteUrl = '/pages/login/index';
 
-const MONEY = new Set(['Amt', 'Iab', 'I', 'B', 'Ib', 'A']);
-const COUNTS = new Set(['Number', 'MerCount']);
-const RATES = new Set(['IabT', 'AT', 'IbT', 'IT', 'BT']);
-const COSTS = new Set(['I', 'B', 'Ib', 'IbT', 'IT', 'BT']);
+const metricsWhere = (test: (facts: MetricFacts) => boolean): ReadonlySet<string> =>
+  new Set(METRIC_CODES.filter((code) => test(METRIC_FACTS[code])));
+const MONEY = metricsWhere((m) => m.kind === 'money');
+const COUNTS = metricsWhere((m) => m.kind === 'count');
+const RATES = metricsWhere((m) => m.kind === 'rate');
+const COSTS = metricsWhere((m) => m.cost);
 
 /** The screen's own copy of the seven ranges, card lists included. */
 export function createRanges(): RangePage[] {
