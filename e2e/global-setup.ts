@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // One stand-in service per test run: a free port, a fresh SQLite file, the small ledger, the
@@ -14,6 +14,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
   const ready = join(work, 'ready.json');
+  // its banner and log lines go to a file, not between the test lines; a failed run keeps it
+  const logFile = join(work, 'service.log');
+  const log = openSync(logFile, 'a');
+  const tail = () => readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-30).join('\n');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
     env: {
       ...process.env,
@@ -32,8 +36,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TALVO_DEMO_PASSWORD: process.env.TALVO_E2E_DEMO_PASSWORD ?? 'demo123456',
       TALVO_LOG_LEVEL: process.env.TALVO_LOG_LEVEL ?? 'warn',
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, log],
   });
+  closeSync(log);
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const deadline = Date.now() + 120_000;
   let url: string | undefined;
@@ -48,11 +53,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     const done = await Promise.race([exited, new Promise((r) => setTimeout(() => r('wait'), 100))]);
     if (done !== 'wait')
-      throw new Error(`the stand-in service exited during start-up (code ${String(done)})`);
+      throw new Error(`the stand-in service exited during start-up (code ${String(done)}):\n${tail()}`);
   }
   if (!url) {
     child.kill('SIGKILL');
-    throw new Error('the stand-in service did not start within 120 s');
+    throw new Error(`the stand-in service did not start within 120 s:\n${tail()}`);
   }
   process.env.TALVO_E2E_URL = url;
   return async () => {

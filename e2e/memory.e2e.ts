@@ -130,12 +130,13 @@ test.describe('bounded memory', () => {
     );
     await walk(page, [[back, SETTINGS]], 1);
     const end = await usedHeap(cdp);
-    console.log(`settings loops: JS heap ${mb(start)} at the start, ${mb(end)} after 600 rounds`);
+    const heap = `JS heap ${mb(start)} at the start, ${mb(end)} after 600 rounds`;
+    test.info().annotations.push({ type: 'heap', description: heap });
 
     expect(deepest).toBe(MAX_STACK_DEPTH);
     await expect(page.locator('section.page')).toHaveCount(MAX_STACK_DEPTH);
     await expect(page.locator('section.page:visible')).toHaveCount(1);
-    expect(end).toBeLessThan(start * 3 + 20 * 1024 * 1024);
+    expect(end, heap).toBeLessThan(start * 3 + 20 * 1024 * 1024);
   });
 
   test('the dashboard round trip, repeated, leaves no timer of a closed screen running', async ({ page }) => {
@@ -154,7 +155,8 @@ test.describe('bounded memory', () => {
 
     const deepest = await walk(page, DASHBOARD_LOOP, 40);
     const end = await usedHeap(cdp);
-    console.log(`dashboard round trips: JS heap ${mb(start)} at the start, ${mb(end)} after 40 rounds`);
+    const heap = `JS heap ${mb(start)} at the start, ${mb(end)} after 40 rounds`;
+    test.info().annotations.push({ type: 'heap', description: heap });
     expect(deepest).toBeLessThanOrEqual(MAX_STACK_DEPTH);
     await expect(page.locator('section.page')).toHaveCount(MAX_STACK_DEPTH);
 
@@ -164,6 +166,6 @@ test.describe('bounded memory', () => {
     await page.clock.runFor(12_000);
     await caughtUp(page);
     expect(requests.count() - before).toBe(0);
-    expect(end).toBeLessThan(start * 3 + 20 * 1024 * 1024);
+    expect(end, heap).toBeLessThan(start * 3 + 20 * 1024 * 1024);
   });
 });

@@ -50,6 +50,10 @@ try {
   console.error(String(err.message ?? err));
   status = 1;
 } finally {
-  if (!process.env.TALVO_E2E_KEEP) rmSync(work, { recursive: true, force: true });
+  if (status !== 0 || process.env.TALVO_E2E_KEEP) {
+    console.error(`Kept for a look: ${work} (results/ with each failure's context, service.log)`);
+  } else {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 process.exit(status);

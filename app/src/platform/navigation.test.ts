@@ -14,6 +14,7 @@ import {
 } from './navigation';
 import PageStack from './PageStack.vue';
 import * as nav from './navigation';
+import { setLogSink } from './logger';
 import { installRoutes, type RouteDef, type RouteUrl } from './routes';
 
 // Three tiny screens stand in for the real ones; each counts its instances and keeps a counter
@@ -132,12 +133,21 @@ describe('page stack', () => {
     expect(events.filter((e) => e.startsWith('a#1 '))).toContain('a#1 unload');
   });
 
-  it('back never closes the last page; an unknown route changes nothing', async () => {
-    await relaunch('/pages/a/index');
-    await back(3);
-    await push('/pages/nowhere/index');
-    await settle();
-    expect(routes()).toEqual(['a']);
+  it('back never closes the last page; an unknown route changes nothing but a log line', async () => {
+    const warned: unknown[][] = [];
+    const previous = setLogSink((level, _tag, args) => {
+      if (level === 'warn') warned.push(args);
+    });
+    try {
+      await relaunch('/pages/a/index');
+      await back(3);
+      await push('/pages/nowhere/index');
+      await settle();
+      expect(routes()).toEqual(['a']);
+      expect(warned).toEqual([['no such route', 'pages/nowhere/index']]);
+    } finally {
+      setLogSink(previous);
+    }
   });
 
   it('app background and foreground reach the top page only', async () => {

@@ -1,19 +1,33 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink, type LogSink } from '@/platform/logger';
 import { hideToast, overlayState } from '@/platform/toast';
 import { runAccountAction } from './accountAction';
 
-afterEach(() => hideToast());
+let warned: unknown[][] = [];
+let previousSink: LogSink;
+beforeEach(() => {
+  warned = [];
+  previousSink = setLogSink((level, _tag, args) => {
+    if (level === 'warn') warned.push(args);
+  });
+});
+afterEach(() => {
+  setLogSink(previousSink);
+  hideToast();
+});
 
 describe('judging an account operation', () => {
   it.each([
-    ['code 0', { code: 0, msg: 'ok' }, true, null],
-    ['code "0"', { code: '0' }, true, null],
-    ['code 200 is a refusal here', { code: 200, msg: '操作失败' }, false, '操作失败'],
-    ['code 403 with its message', { code: 403, msg: '原密码错误' }, false, '原密码错误'],
-    ['a refusal without a message shows no empty toast', { code: 500 }, false, null],
-    ['not an answer at all', null, false, null],
-  ])('%s', async (_label, answer, ok, toast) => {
+    ['code 0', { code: 0, msg: 'ok' }, true, null, false],
+    ['code "0"', { code: '0' }, true, null, false],
+    ['code 200 is a refusal here', { code: 200, msg: '操作失败' }, false, '操作失败', false],
+    ['code 403 with its message', { code: 403, msg: '原密码错误' }, false, '原密码错误', false],
+    // nothing to show: the refusal goes to the log instead
+    ['a refusal without a message shows no empty toast', { code: 500 }, false, null, true],
+    ['not an answer at all', null, false, null, true],
+  ])('%s', async (_label, answer, ok, toast, logged) => {
     expect(await runAccountAction(() => Promise.resolve(answer))).toBe(ok);
+    expect(warned.length > 0).toBe(logged);
     expect(
       overlayState.toast.visible ? { title: overlayState.toast.title, icon: overlayState.toast.icon } : null,
     ).toEqual(toast === null ? null : { title: toast, icon: 'none' });

@@ -287,6 +287,12 @@ describe('value columns', () => {
   });
 });
 
+const LISTS = {
+  CardOrgList: () => import('./CardOrgList.vue'),
+  FormList: () => import('./FormList.vue'),
+  ChannelList: () => import('./ChannelList.vue'),
+};
+
 describe('list components', () => {
   beforeAll(async () => {
     const { setLanguage } = await import('@/messages');
@@ -302,7 +308,7 @@ describe('list components', () => {
       setActivePinia(pinia);
       const { useGlobalState } = await import('@/store/GlobalState');
       useGlobalState().updateCountry('CN');
-      const component = (await import(`./${list}.vue`)).default;
+      const component = (await LISTS[list]()).default;
       const wrapper = mount(component, {
         props: { itemData: single, curDateType: M, indexNum: 2, indexC: 2 },
         global: { plugins: [pinia] },
