@@ -120,7 +120,9 @@ export default defineConfig({
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
     environment: 'node',
-    testTimeout: 20000,
+    // a time-out is there to end a hung test; on a machine shared with other builds a sound one
+    // that seeds a ledger or runs a property test can take several times its usual time
+    testTimeout: 60000,
     hookTimeout: 60000,
     projects: [
       {
