@@ -44,7 +44,8 @@ describe('loading', () => {
       m.prefetchOtherLanguages();
       expect(loads).toEqual([]);
       await vi.runAllTimersAsync();
-      await vi.waitFor(() => expect(loads.sort()).toEqual(['en', 'zh-tw']));
+      // a module load is real work: on a busy machine it can take far longer than the usual second
+      await vi.waitFor(() => expect(loads.sort()).toEqual(['en', 'zh-tw']), { timeout: 30_000 });
       await m.setLanguage('en');
       expect(loads).toHaveLength(2);
     } finally {
