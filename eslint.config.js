@@ -118,6 +118,8 @@ export default [
       'playwright-report/**',
       '.local/**',
       'app/types/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

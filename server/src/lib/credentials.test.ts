@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encrypt } from '../../test-support/harness.js';
-import { decryptCredential, hashPassword, verifyPassword } from './credentials.js';
+import { decryptCredential, hashPassword, sixDigitCode, verifyPassword } from './credentials.js';
 
 const KEY = 'Test-Key-0123456';
 
@@ -34,5 +34,26 @@ describe('password hashes', () => {
     expect(await verifyPassword('secret-1', a)).toBe(true);
     expect(await verifyPassword('secret-2', a)).toBe(false);
     expect(await verifyPassword('secret-1', 'garbage')).toBe(false);
+  });
+});
+
+describe('SMS code digits', () => {
+  // drawn from a fixed list rather than at random: the small numbers are the ones that need zeros
+  it.each([
+    [0, '000000'],
+    [7, '000007'],
+    [42_017, '042017'],
+    [99_999, '099999'],
+    [100_000, '100000'],
+    [999_999, '999999'],
+  ])('draw %d gives "%s"', (drawn, code) => {
+    const bounds: number[] = [];
+    expect(
+      sixDigitCode((below) => {
+        bounds.push(below);
+        return drawn;
+      }),
+    ).toBe(code);
+    expect(bounds).toEqual([1_000_000]);
   });
 });

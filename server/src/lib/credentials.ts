@@ -69,8 +69,9 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-export function sixDigitCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** Six decimal digits, leading zeros kept; `draw` gives an integer below its bound (tests seed it). */
+export function sixDigitCode(draw: (below: number) => number = (below) => randomInt(0, below)): string {
+  return String(draw(1_000_000)).padStart(6, '0');
 }
 
 export function randomText(bytes: number): string {
