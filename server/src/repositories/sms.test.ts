@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postgresFor, testEngine } from '../../test-support/harness.js';
 import { openDatabase } from '../plugins/database.js';
 import { SMS_RESEND_MS, SMS_TRIES, SmsRepository } from './sms.js';
 
@@ -16,28 +17,29 @@ const T0 = Date.parse('2025-06-15T10:30:00+08:00');
 let dir: string;
 let db: Database;
 let sms: SmsRepository;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talvo-sms-test-'));
-  db = openDatabase(join(dir, 'talvo.sqlite'));
+  const url = testEngine() === 'postgres' ? await postgresFor(dir) : null;
+  db = await openDatabase({ path: join(dir, 'talvo.sqlite'), url });
   sms = new SmsRepository(db, { perPhoneDaily: 100, perAddressHourly: 100, keepOutbox: true });
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const latest = () => sms.outbox(PHONE)[0]!.code;
+const latest = async () => (await sms.outbox(PHONE))[0]!.code;
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('an SMS code', () => {
   it('takes its tries, and the right code fails once they are spent', async () => {
     await sms.send(PHONE, ADDRESS, 180, T0);
-    const code = latest();
+    const code = await latest();
     for (let i = 0; i < SMS_TRIES - 1; i++) expect(await sms.verify(PHONE, wrongFor(code), T0)).toBe(false);
     expect(await sms.verify(PHONE, code, T0)).toBe(true);
 
     await sms.send(PHONE, ADDRESS, 180, T0 + SMS_RESEND_MS);
-    const next = latest();
+    const next = await latest();
     for (let i = 0; i < SMS_TRIES; i++)
       expect(await sms.verify(PHONE, wrongFor(next), T0 + SMS_RESEND_MS)).toBe(false);
     expect(await sms.verify(PHONE, next, T0 + SMS_RESEND_MS)).toBe(false);
@@ -45,11 +47,11 @@ describe('an SMS code', () => {
 
   it('sent again brings its full tries, not what the earlier one had left', async () => {
     await sms.send(PHONE, ADDRESS, 180, T0);
-    const first = latest();
+    const first = await latest();
     for (let i = 0; i < SMS_TRIES - 1; i++) await sms.verify(PHONE, wrongFor(first), T0);
     const again = T0 + SMS_RESEND_MS;
     expect((await sms.send(PHONE, ADDRESS, 180, again)).sent).toBe(true);
-    const second = latest();
+    const second = await latest();
     for (let i = 0; i < SMS_TRIES - 1; i++)
       expect(await sms.verify(PHONE, wrongFor(second), again)).toBe(false);
     expect(await sms.verify(PHONE, second, again)).toBe(true);
