@@ -18,6 +18,20 @@ export const VIEWER = '13800000002';
 /** A Sunday morning in UTC+8. */
 export const NOW = '2025-06-15T10:30:00+08:00';
 
+/** What every test service runs with: the test key, the small ledger at a fixed now, the demo
+ *  accounts and the developer tools, any free port. */
+export function testServiceEnv(dir: string): Record<string, string> {
+  return {
+    TALVO_CREDENTIAL_KEY: KEY,
+    TALVO_DB: join(dir, 'talvo.sqlite'),
+    TALVO_LEDGER_SIZE: 'small',
+    TALVO_NOW: NOW,
+    TALVO_DEMO_PASSWORD: DEMO_PASSWORD,
+    TALVO_DEV_TOOLS: '1',
+    TALVO_PORT: '0',
+  };
+}
+
 export function encrypt(text: string, key = KEY): string {
   const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('hex');
@@ -76,13 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       ? { TALVO_DATABASE_URL: await postgresFor(dir) }
       : {};
   const settings = loadSettings({
-    TALVO_CREDENTIAL_KEY: KEY,
-    TALVO_DB: join(dir, 'talvo.sqlite'),
-    TALVO_LEDGER_SIZE: 'small',
-    TALVO_NOW: NOW,
-    TALVO_DEMO_PASSWORD: DEMO_PASSWORD,
-    TALVO_DEV_TOOLS: '1',
-    TALVO_PORT: '0',
+    ...testServiceEnv(dir),
     TALVO_LOG_LEVEL: 'info',
     // tests sign in to the demo accounts again and again while holding earlier tokens
     TALVO_SESSIONS_PER_USER: '1000',

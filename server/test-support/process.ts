@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD, KEY, NOW } from './harness.js';
+import { testServiceEnv } from './harness.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -26,13 +26,7 @@ export function spawnService(dir: string, env: Record<string, string> = {}): Ser
     cwd: ROOT,
     env: {
       PATH: process.env.PATH ?? '',
-      TALVO_CREDENTIAL_KEY: KEY,
-      TALVO_DB: join(dir, 'talvo.sqlite'),
-      TALVO_LEDGER_SIZE: 'small',
-      TALVO_NOW: NOW,
-      TALVO_DEMO_PASSWORD: DEMO_PASSWORD,
-      TALVO_DEV_TOOLS: '1',
-      TALVO_PORT: '0',
+      ...testServiceEnv(dir),
       TALVO_LOG_LEVEL: 'warn',
       TALVO_READY_FILE: readyFile,
       ...env,
