@@ -1,7 +1,19 @@
-import { test, expect, expectRoute, apiLogin, caughtUp, DEMO, openWithStored, tapAt } from './support';
+import {
+  test,
+  expect,
+  expectRoute,
+  apiLogin,
+  caughtUp,
+  DEMO,
+  openWithStored,
+  tapAt,
+  testScope,
+} from './support';
 import {
   cards,
   chooseDimension,
+  DETAIL_ROUTE,
+  OVERVIEW_ROUTE,
   chooseRegion,
   currentTab,
   nextArrow,
@@ -239,13 +251,34 @@ test.describe('detail screen', () => {
   test('the menu shows its note to a user without settings; a tap on the page hides it', async ({ page }) => {
     const token = await apiLogin(DEMO.viewer, DEMO.password);
     await openWithStored(page, { token });
-    await expectRoute(page, 'pages/home/index');
+    await expectRoute(page, OVERVIEW_ROUTE);
     const screen = await openDetailFromOverview(page, 'Amt');
     await settled(page);
     await screen.getByTestId('dashboard-menu').click();
     await expect(screen.getByTestId('menu-notice')).toHaveText('该功能处于开发阶段。');
     await tapAt(page, cards(screen).first());
     await expect(screen.getByTestId('menu-notice')).toHaveCount(0);
+  });
+
+  test('a 401 of the permission check behind the menu: its message on both screens, neither left', async ({
+    page,
+    context,
+  }) => {
+    const scope = await testScope(context);
+    // each screen its own message, so that the overview's toast cannot stand in for the detail's
+    const rejected = (msg: string) => ({ answer: { code: 401, msg } });
+    await scope.arm('/api/system/user/allowModifyUser', rejected('总览：登录状态已过期'));
+    await openOverview(page);
+    await page.getByTestId('dashboard-menu').click();
+    await expect(page.getByTestId('toast').last()).toHaveText('总览：登录状态已过期');
+    await expectRoute(page, OVERVIEW_ROUTE);
+    const screen = await openDetailFromOverview(page, 'Amt');
+    await settled(page);
+    await scope.arm('/api/system/user/allowModifyUser', rejected('明细：登录状态已过期'));
+    await screen.getByTestId('dashboard-menu').click();
+    await expect(page.getByTestId('toast').last()).toHaveText('明细：登录状态已过期');
+    await expectRoute(page, DETAIL_ROUTE);
+    expect(await scope.requests('/api/system/user/allowModifyUser')).toHaveLength(2);
   });
 
   for (const [reported, space] of [

@@ -11,7 +11,8 @@ import type {
 import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import { cacheKey, prefetchWindow, sharesOverlap } from './detail';
-import { LOGIN_URL, SETTINGS_URL, useDetail, type DetailDeps } from './useDetail';
+import { SETTINGS_FROM_DASHBOARD } from '../component/useSettingsMenu';
+import { LOGIN_URL, createDetail, type DetailDeps } from './useDetail';
 
 interface Call {
   body: DataPageRequest;
@@ -82,7 +83,7 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
     failureText: (f: unknown) => (f === 'status' ? 'server error' : undefined),
     now: () => 1000,
   };
-  const detail = useDetail(deps);
+  const detail = createDetail(deps);
   const pairs = () => calls.map((c) => `${c.body.data}_${c.body.date}${c.indicator ? '!' : ''}`);
   const reset = () => calls.splice(0);
   return { detail, deps, store, calls, pairs, reset, events, loading: () => loading };
@@ -153,7 +154,8 @@ describe('cacheKey and the fetch-ahead window', () => {
   ] as const)(
     '%s mode at tab %i fetches its neighbours without indicator, 300 ms later',
     async (mode, index, tabs) => {
-      const s = setup();
+      // nothing is ever answered, so no neighbour is cached and each is fetched
+      const s = setup({ auto: false });
       s.detail.load({});
       await advance(1000);
       if (mode === 'Data') {
@@ -166,7 +168,6 @@ describe('cacheKey and the fetch-ahead window', () => {
       // the current pair of a fresh page was fetched on the change; only neighbours follow
       await advance(299);
       expect(s.calls).toHaveLength(0);
-      s.detail.dataObject.clear();
       await advance(1);
       const want = tabs.map((tab) => (mode === 'Date' ? `${tab}_M` : `Amt_${tab}`));
       expect(s.pairs()).toEqual(want);
@@ -222,39 +223,39 @@ describe('reactions and the cache', () => {
     s.reset();
     return s;
   }
-  const keys = (s: ReturnType<typeof setup>) => [...s.detail.dataObject.keys()].sort();
-
+  // The window of "Iab" (Number, I, B) is cached: 300 ms after a reaction, what is fetched
+  // ahead shows whether the reaction emptied the cache.
   it.each([
     {
       name: 'page change to a fresh tab fetches it with the indicator, keeps the cache',
       act: (s: ReturnType<typeof setup>) => s.detail.changePage(5),
-      cleared: false,
       now: ['Ib_M!'],
+      ahead: ['A_M', 'AvgAmt_M'],
     },
     {
       name: 'page change to a cached tab fetches nothing at once',
       act: (s: ReturnType<typeof setup>) => s.detail.changePage(3),
-      cleared: false,
       now: [],
+      ahead: ['Ib_M'],
     },
     {
       name: 'picker choice of the same range clears and refetches with the indicator',
       act: (s: ReturnType<typeof setup>) =>
         s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'M')),
-      cleared: true,
       now: ['Iab_M!'],
+      ahead: ['Number_M', 'I_M', 'B_M'],
     },
     {
-      name: 'picker choice of another range clears and fetches the new pair',
+      name: 'picker choice of another range fetches the new pair',
       act: (s: ReturnType<typeof setup>) => s.detail.changeTypeValue(TIME_OPTIONS[0]),
-      cleared: true,
       now: ['Iab_Y-1!'],
+      ahead: ['Number_Y-1', 'I_Y-1', 'B_Y-1'],
     },
     {
       name: 'dimension choice clears and refetches with the indicator',
       act: (s: ReturnType<typeof setup>) => s.detail.changeDimensionalityType({ value: 'MCC' }),
-      cleared: true,
       now: ['Iab_M!'],
+      ahead: ['Number_M', 'I_M', 'B_M'],
     },
     {
       name: 'currency change clears and refetches silently',
@@ -262,28 +263,24 @@ describe('reactions and the cache', () => {
         s.store.selectCountryInfo.d_currency = 'USD';
         s.detail.changeCurrency();
       },
-      cleared: true,
       now: ['Iab_M'],
+      ahead: ['Number_M', 'I_M', 'B_M'],
     },
     {
       name: 'language change clears and refetches with the indicator',
       act: (s: ReturnType<typeof setup>) => s.detail.changeLanguage('en'),
-      cleared: true,
       now: ['Iab_M!'],
+      ahead: ['Number_M', 'I_M', 'B_M'],
     },
-  ])('$name', async ({ act, cleared, now }) => {
-    const s = await primed({ auto: false });
-    // answer the initial window so the cache holds four pairs
-    const before = ['B_M', 'I_M', 'Iab_M', 'Number_M'];
-    s.detail.dataObject.set('Number_M', []);
-    s.detail.dataObject.set('Iab_M', []);
-    s.detail.dataObject.set('I_M', []);
-    s.detail.dataObject.set('B_M', []);
-    expect(keys(s)).toEqual(before);
+  ])('$name', async ({ act, now, ahead }) => {
+    const s = await primed();
+    expect(s.detail.currentView.value).toBe('rows');
     act(s);
     await flush();
     expect(s.pairs()).toEqual(now);
-    expect(keys(s)).toEqual(cleared ? [] : before);
+    s.reset();
+    await advance(300);
+    expect(s.pairs()).toEqual(ahead);
   });
 
   it('a currency change sends the new currency; a language change the new language', async () => {
@@ -300,9 +297,11 @@ describe('reactions and the cache', () => {
     expect(s.detail.dialogOpen.value).toBe(false);
     expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:Iab_M:HKD:zh-tw');
     // the neighbours are fetched again in the new choice, never kept from the old one
-    expect(s.detail.dataObject.has('I_M')).toBe(false);
     await advance(300);
-    expect(s.detail.dataObject.get('I_M')?.[0]?.name).toBe('BCO:I_M:HKD:zh-tw');
+    s.reset();
+    s.detail.changePage(3);
+    expect(s.calls).toHaveLength(0);
+    expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:I_M:HKD:zh-tw');
   });
 
   it('a mode switch that keeps the index sends nothing, not even later', async () => {
@@ -315,7 +314,7 @@ describe('reactions and the cache', () => {
     expect(s.detail.selectType.value).toBe('Data');
     expect(s.detail.tabIndex.value).toBe(2);
     expect(s.calls).toHaveLength(0);
-    expect(s.detail.dataObject.size).toBe(4);
+    expect(s.detail.currentView.value).toBe('rows');
   });
 
   it('a mode switch that moves the index pages there and fetches the new neighbours', async () => {
@@ -334,15 +333,16 @@ describe('reactions and the cache', () => {
     expect(s.detail.tabIndex.value).toBe(6);
   });
 
-  it('arrows stop at both ends', async () => {
+  it('pages stop at both ends', async () => {
     const s = setup();
     s.detail.load({});
-    s.detail.prev();
+    s.detail.changePage(-1);
     expect(s.detail.tabIndex.value).toBe(0);
     s.detail.changePage(13);
-    s.detail.next();
+    s.detail.changePage(14);
+    s.detail.changePage(1.5);
     expect(s.detail.tabIndex.value).toBe(13);
-    s.detail.prev();
+    s.detail.changePage(12);
     expect(s.detail.tabIndex.value).toBe(12);
     expect(s.detail.curDataType.value.value).toBe(DATA_OPTIONS[12]!.value);
   });
@@ -372,7 +372,7 @@ describe('reactions and the cache', () => {
     s.detail.load({});
     s.calls[0]!.resolve(answer as DataPageAnswer);
     await flush();
-    expect(s.detail.dataObject.size).toBe(0);
+    expect(s.detail.currentRows.value).toBeUndefined();
     expect(s.loading()).toBe(0);
     if (toast) expect(s.deps.toast).toHaveBeenCalledWith(toast);
     else expect(s.deps.toast).not.toHaveBeenCalled();
@@ -384,7 +384,7 @@ describe('reactions and the cache', () => {
     s.calls[0]!.reject(new Error('offline'));
     await flush();
     expect(s.events).toEqual(['show', 'hide']);
-    expect(s.detail.dataObject.size).toBe(0);
+    expect(s.detail.currentRows.value).toBeUndefined();
   });
 });
 
@@ -410,7 +410,7 @@ describe('answers that arrive late', () => {
     s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'M'));
     old.resolve({ code: 200, data: { rows: rowsFor(old.body) } });
     await flush();
-    expect(s.detail.dataObject.size).toBe(0);
+    expect(s.detail.currentView.value).toBe('placeholder');
     expect(s.loading()).toBe(1); // the fresh request still holds the indicator
   });
 
@@ -464,21 +464,23 @@ describe('refresh of "D"', () => {
 
   it('stops on another range and when the menu is opened', async () => {
     const s = setup({ date: 'D' });
+    const ticks = async () => {
+      s.reset();
+      await advance(30000);
+      return s.pairs();
+    };
     s.detail.load({});
     await advance(300);
-    expect(s.detail.refreshRunning()).toBe(true);
+    expect(await ticks()).toEqual(['Amt_D', 'Amt_D', 'Amt_D']);
     s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'M'));
     await advance(300);
-    expect(s.detail.refreshRunning()).toBe(false);
+    expect(await ticks()).toEqual([]);
     s.detail.changeTypeValue(TIME_OPTIONS.find((o) => o.value === 'D'));
     await advance(300);
-    expect(s.detail.refreshRunning()).toBe(true);
+    expect(await ticks()).toEqual(['Amt_D', 'Amt_D', 'Amt_D']);
     await s.detail.openMenu();
-    expect(s.detail.refreshRunning()).toBe(false);
     expect(s.detail.noteShown.value).toBe(true);
-    s.reset();
-    await advance(30000);
-    expect(s.calls).toHaveLength(0);
+    expect(await ticks()).toEqual([]);
   });
 
   it('follows the page shown at each tick', async () => {
@@ -499,11 +501,12 @@ describe('401 and the menu', () => {
     s.detail.load({});
     s.calls[0]!.resolve({ code: 200, data: { rows: [] } });
     await advance(300);
-    expect(s.detail.refreshRunning()).toBe(true);
     s.calls[1]!.resolve({ code: 401, msg: 'expired' });
     await flush();
     expect(s.deps.redirect).toHaveBeenCalledWith(LOGIN_URL);
-    expect(s.detail.refreshRunning()).toBe(false);
+    s.reset();
+    await advance(30000);
+    expect(s.calls).toHaveLength(0);
   });
 
   it.each([
@@ -511,14 +514,14 @@ describe('401 and the menu', () => {
     [{ code: '200', data: false }, 'note'],
     [{ code: 200 }, 'note'],
     [{ code: 500, msg: 'no' }, 'toast'],
-    [{ code: 401, msg: 'expired' }, 'login'],
+    // the overview's menu answers a 401 of the permission check the same way
+    [{ code: 401, msg: 'no' }, 'toast'],
   ])('menu answer %j → %s', async (answer, outcome) => {
     const s = setup();
     (s.deps.allowModifyUser as ReturnType<typeof vi.fn>).mockResolvedValue(answer);
     await s.detail.openMenu();
-    expect(s.deps.redirect).toHaveBeenCalledTimes(outcome === 'settings' || outcome === 'login' ? 1 : 0);
-    if (outcome === 'settings') expect(s.deps.redirect).toHaveBeenCalledWith(SETTINGS_URL);
-    if (outcome === 'login') expect(s.deps.redirect).toHaveBeenCalledWith(LOGIN_URL);
+    expect(s.deps.redirect).toHaveBeenCalledTimes(outcome === 'settings' ? 1 : 0);
+    if (outcome === 'settings') expect(s.deps.redirect).toHaveBeenCalledWith(SETTINGS_FROM_DASHBOARD);
     expect(s.detail.noteShown.value).toBe(outcome === 'note');
     if (outcome === 'toast') expect(s.deps.toast).toHaveBeenCalledWith('no');
     if (outcome === 'note') {

@@ -1,4 +1,4 @@
-import { computed, ref, shallowReactive, shallowRef } from 'vue';
+import { computed, nextTick, ref, shallowReactive, shallowRef, type Ref } from 'vue';
 import {
   DIMENSION_CODES,
   isOneOf,
@@ -11,8 +11,22 @@ import {
   type MetricRow,
   type RangeCode,
 } from '@api/contract';
-import type { TimerGroup, TimerHandle } from '@/platform/timers';
-import { isDashboardOk, isPermissionOk, isUnauthorized } from '@/service/request';
+import { getLanguage, t } from '@/messages';
+import { useReconnect } from '@/platform/connectivity';
+import { redirect } from '@/platform/navigation';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform/page';
+import { useTimers, type TimerGroup, type TimerHandle } from '@/platform/timers';
+import { hideLoading, showLoading, showToast } from '@/platform/toast';
+import {
+  allowModifyUser,
+  dataPage,
+  isDashboardOk,
+  isOfflineFailure,
+  isUnauthorized,
+  unreportedFailureText,
+} from '@/service/request';
+import { useGlobalState } from '@/store/GlobalState';
+import { createSettingsMenu } from '../component/useSettingsMenu';
 import {
   cacheKey,
   findDataOption,
@@ -31,7 +45,6 @@ import {
 import type { RouteUrl } from '@/platform/routes';
 
 export const LOGIN_URL: RouteUrl = '/pages/login/index';
-export const SETTINGS_URL: RouteUrl = '/pages/settings/index?name=home';
 export const PREFETCH_DELAY_MS = 300;
 export const REFRESH_PERIOD_MS = 10000;
 
@@ -46,7 +59,7 @@ export interface DetailStore {
   };
 }
 
-/** Everything the screen's logic reaches outside itself; the screen passes the real ones. */
+/** Everything the screen's logic reaches outside itself; `useDetail` passes the real ones. */
 export interface DetailDeps {
   store: DetailStore;
   timers: TimerGroup;
@@ -72,6 +85,49 @@ export type FetchFailure = 'offline' | 'server';
 /** What the current page shows: its rows, "no data", a placeholder while loading, or the failure. */
 export type DetailView = 'rows' | 'empty' | 'placeholder' | 'failed';
 
+/** What the detail screen binds, and the page events it passes on. */
+export interface Detail {
+  readonly selectType: Readonly<Ref<SelectType>>;
+  /** the current metric and time range */
+  readonly curDataType: Readonly<Ref<DataOption>>;
+  readonly curDateType: Readonly<Ref<TimeOption>>;
+  readonly dimensionality: Readonly<Ref<DimensionCode>>;
+  readonly tabIndex: Readonly<Ref<number>>;
+  /** the number of tabs (and pages) of the current mode */
+  readonly count: Readonly<Ref<number>>;
+  readonly dialogOpen: Readonly<Ref<boolean>>;
+  /** the "under development" note under the menu icon */
+  readonly noteShown: Readonly<Ref<boolean>>;
+  /** the current pair's rows; undefined while none have arrived */
+  readonly currentRows: Readonly<Ref<readonly MetricRow[] | undefined>>;
+  readonly currentView: Readonly<Ref<DetailView>>;
+  readonly currentFailure: Readonly<Ref<FetchFailure | undefined>>;
+  readonly currentReceivedAt: Readonly<Ref<number | undefined>>;
+
+  /** the route has loaded, with its query: once */
+  load(query: Readonly<Record<string, string>>): void;
+  shown(): void;
+  /** the screen is hidden or goes away: nothing polls */
+  hidden(): void;
+  /** the connection is back */
+  reconnected(): void;
+
+  /** swipe, tab tap and arrows; an index outside the tabs is ignored */
+  changePage(page: number): void;
+  changeType(mode: string): Promise<void>;
+  changeTypeValue(option: { value?: unknown } | null | undefined): void;
+  changeDimensionalityType(entry: { value?: unknown } | null | undefined): void;
+  /** the currency switch has stored a new display currency */
+  changeCurrency(): void;
+  changeLanguage(code: string): void;
+  /** the retry of a failed page, with the indicator */
+  retry(): void;
+  openDialog(): void;
+  closeDialog(): void;
+  openMenu(): Promise<void>;
+  hideNote(): void;
+}
+
 function msgOf(answer: unknown): string {
   const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' ? msg : '';
@@ -81,10 +137,11 @@ function msgOf(answer: unknown): string {
  * State and reactions of the detail screen. Answers are cached per pair for the life of the
  * screen. A picker, dimension, currency or language choice empties the cache and starts a new
  * generation: an answer to a request of an earlier generation would put the old choice's rows
- * under the new one, so it is dropped. Within a generation, an answer older than the one already stored for its pair is
- * dropped too, so that a slow answer in the old currency or language never overwrites a newer one.
+ * under the new one, so it is dropped. Within a generation, an answer older than the one already
+ * stored for its pair is dropped too, so that a slow answer in the old currency or language never
+ * overwrites a newer one. The menu is the overview's (`createSettingsMenu`).
  */
-export function useDetail(deps: DetailDeps) {
+export function createDetail(deps: DetailDeps): Detail {
   const { store, timers } = deps;
 
   const selectType = ref<SelectType>('Date');
@@ -96,7 +153,6 @@ export function useDetail(deps: DetailDeps) {
   const tabIndex = ref(0);
   const requestLang = ref(deps.language());
   const dialogOpen = ref(false);
-  const noteShown = ref(false);
   // per pair: why its last fetch failed, and when its rows arrived
   const failures = shallowReactive(new Map<string, FetchFailure>());
   const receivedAt = shallowReactive(new Map<string, number>());
@@ -274,14 +330,6 @@ export function useDetail(deps: DetailDeps) {
     showCurrentTab();
   }
 
-  function prev(): void {
-    if (tabIndex.value > 0) changePage(tabIndex.value - 1);
-  }
-
-  function next(): void {
-    if (tabIndex.value < count.value - 1) changePage(tabIndex.value + 1);
-  }
-
   /** Loading steps, once, with the route's query. */
   function load(query: Readonly<Record<string, string>>): void {
     const start = initialSelection(query.emun, store.selectCountryInfo.date);
@@ -351,69 +399,81 @@ export function useDetail(deps: DetailDeps) {
     dialogOpen.value = false;
   }
 
-  async function openMenu(): Promise<void> {
-    stopRefresh();
-    let answer: AllowModifyUserAnswer;
-    try {
-      answer = await deps.allowModifyUser(store.token);
-    } catch {
-      return;
-    }
-    if (isPermissionOk(answer)) {
-      if (answer.data === true) deps.redirect(SETTINGS_URL);
-      else noteShown.value = !noteShown.value;
-    } else if (isUnauthorized(answer)) {
-      // a rejected token leads to sign-in from every request of this screen, this one included
-      toLogin();
-    } else {
-      const msg = msgOf(answer);
-      if (msg !== '') deps.toast(msg);
-    }
-  }
-
-  function hideNote(): void {
-    noteShown.value = false;
-  }
+  const menu = createSettingsMenu({
+    token: () => store.token,
+    allowModifyUser: (token) => deps.allowModifyUser(token),
+    redirect: (url) => deps.redirect(url),
+    toast: (message) => deps.toast(message),
+    stopRefresh,
+  });
 
   return {
     selectType,
     curDataType,
     curDateType,
     dimensionality,
-    dataObject,
     tabIndex,
-    requestLang,
-    dialogOpen,
-    noteShown,
     count,
+    dialogOpen,
+    noteShown: menu.noticeShown,
     currentRows,
     currentView,
     currentFailure,
     currentReceivedAt,
-    /** for tests: whether a refresh timer is running */
-    refreshRunning: () => refreshTimer !== undefined,
-    cacheKey,
-    fetchBreakdown,
-    showCurrentTab,
-    prefetchNeighbours,
-    restartAutoRefresh,
-    changePage,
-    prev,
-    next,
     load,
+    shown,
+    hidden: hiddenNow,
+    reconnected,
+    changePage,
     changeType,
     changeTypeValue,
     changeDimensionalityType,
     changeCurrency,
     changeLanguage,
+    retry,
     openDialog,
     closeDialog,
-    openMenu,
-    hideNote,
-    stopRefresh,
-    shown,
-    hidden: hiddenNow,
-    reconnected,
-    retry,
+    openMenu: menu.openMenu,
+    hideNote: menu.hideNotice,
   };
+}
+
+/**
+ * The detail screen's controller wired to the store, the service client, navigation, the
+ * loading indicator and the page's events.
+ */
+export function useDetail(): Detail {
+  const store = useGlobalState();
+  // several fetches may show the indicator at once; it goes when the last has ended
+  let indicatorLoads = 0;
+  const detail = createDetail({
+    store,
+    timers: useTimers(),
+    language: () => getLanguage(),
+    dataPage: (body, token, background) => dataPage(body, token, background),
+    allowModifyUser: (token) => allowModifyUser(token),
+    redirect: (url) => void redirect(url),
+    // rows load under the header: its controls and the back gesture stay usable meanwhile
+    showLoading: () => {
+      if (indicatorLoads++ === 0) showLoading({ title: t('netState.loading'), mask: false });
+    },
+    hideLoading: () => {
+      indicatorLoads = Math.max(0, indicatorLoads - 1);
+      if (indicatorLoads === 0) hideLoading();
+    },
+    toast: (title) => showToast({ title, icon: 'none' }),
+    afterRedraw: () => nextTick(),
+    isOffline: isOfflineFailure,
+    failureText: (failure) => unreportedFailureText(failure),
+  });
+  const away = (): void => {
+    detail.hidden();
+    if (indicatorLoads > 0) hideLoading();
+  };
+  onPageLoad((query) => detail.load(query));
+  onPageShow(() => detail.shown());
+  onPageHide(away);
+  onPageUnload(away);
+  useReconnect(() => detail.reconnected());
+  return detail;
 }
