@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { logTags } from './scripts/log-tags.mjs';
 import { precompressDir } from './scripts/precompress.mjs';
 
 /**
@@ -99,6 +100,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     // images are named by absolute path under public/ (as the tables name them) and stay literal
+    logTags({ root: fileURLToPath(new URL('./app/src', import.meta.url)) }),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     vantIconFontAsFile(),

@@ -1,7 +1,9 @@
 /**
  * Debug log with the levels "log" and "warn". Each line is tagged with the source file and line of
  * its caller, and everything logged passes through `redact` first, so that no password, phone
- * number, ciphertext of one, SMS code or token ever reaches the console.
+ * number, ciphertext of one, SMS code or token ever reaches the console. The production build
+ * writes each caller's position into its call (`at`, see scripts/log-tags.mjs); elsewhere the
+ * stack names it.
  */
 
 const SECRET_KEY =
@@ -52,10 +54,11 @@ export function setLogSink(next: LogSink): LogSink {
   return prev;
 }
 
-function emit(level: LogLevel, args: unknown[]): void {
+function emit(level: LogLevel, args: unknown[], tag?: string): void {
   sink(
     level,
-    callerTag(),
+    // every call of the app's own is tagged by the production build, which needs no stack reader
+    tag ?? (import.meta.env.PROD ? 'app' : callerTag()),
     args.map((a) => redact(a)),
   );
 }
@@ -66,5 +69,12 @@ export const logger = {
   },
   warn(...args: unknown[]): void {
     emit('warn', args);
+  },
+  /** The same lines under a tag known beforehand. */
+  at(tag: string) {
+    return {
+      log: (...args: unknown[]) => emit('log', args, tag),
+      warn: (...args: unknown[]) => emit('warn', args, tag),
+    };
   },
 };
