@@ -8,6 +8,23 @@ export type DimensionCode = Exclude<AnswerDimension, 'TOTAL'>;
 /** The list component that draws a dimension's rows. */
 export type ListComponent = 'CardOrgList' | 'FormList' | 'ChannelList';
 
+/** Which list draws the rows of each dimension, the whole group's "TOTAL" included. */
+export const DIMENSION_LISTS: Frozen<Record<AnswerDimension, ListComponent>> = deepFreeze({
+  BCO: 'CardOrgList',
+  PATTERN: 'FormList',
+  CHANNEL: 'ChannelList',
+  MCC: 'ChannelList',
+  REGION: 'ChannelList',
+  TOTAL: 'CardOrgList',
+});
+
+/** The list of a dimension code; none for a code the table does not know. */
+export function dimensionList(code: unknown): ListComponent | undefined {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(DIMENSION_LISTS, code)
+    ? DIMENSION_LISTS[code as AnswerDimension]
+    : undefined;
+}
+
 export interface Dimension {
   value: DimensionCode;
   img: string;
@@ -19,42 +36,20 @@ export interface Dimension {
 
 const IMAGES = '/static/images/home/';
 
+const dimension = (value: DimensionCode, img: string, title: string): Dimension => ({
+  value,
+  img: IMAGES + img,
+  inStr: 'dimensionalityEnumOption.' + value,
+  title,
+  com: DIMENSION_LISTS[value],
+});
+
 export const DIMENSIONS: Frozen<Dimension[]> = deepFreeze<Dimension[]>([
-  {
-    value: 'BCO',
-    img: IMAGES + 'button_visa_pre.png',
-    inStr: 'dimensionalityEnumOption.BCO',
-    title: '卡组织',
-    com: 'CardOrgList',
-  },
-  {
-    value: 'PATTERN',
-    img: IMAGES + 'domensionality/form.png',
-    inStr: 'dimensionalityEnumOption.PATTERN',
-    title: '形态',
-    com: 'FormList',
-  },
-  {
-    value: 'CHANNEL',
-    img: IMAGES + 'channel/channel.png',
-    inStr: 'dimensionalityEnumOption.CHANNEL',
-    title: '渠道',
-    com: 'ChannelList',
-  },
-  {
-    value: 'MCC',
-    img: IMAGES + 'domensionality/mcc.png',
-    inStr: 'dimensionalityEnumOption.MCC',
-    title: '行业',
-    com: 'ChannelList',
-  },
-  {
-    value: 'REGION',
-    img: IMAGES + 'domensionality/region.png',
-    inStr: 'dimensionalityEnumOption.REGION',
-    title: '区域',
-    com: 'ChannelList',
-  },
+  dimension('BCO', 'button_visa_pre.png', '卡组织'),
+  dimension('PATTERN', 'domensionality/form.png', '形态'),
+  dimension('CHANNEL', 'channel/channel.png', '渠道'),
+  dimension('MCC', 'domensionality/mcc.png', '行业'),
+  dimension('REGION', 'domensionality/region.png', '区域'),
 ]);
 
 /** The name the service gives the total row of a breakdown (full-width brackets). */

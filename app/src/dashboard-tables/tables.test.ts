@@ -9,6 +9,7 @@ import {
   CHANNEL_ICONS,
   DATA_OPTIONS,
   DIMENSIONS,
+  dimensionList,
   FORM_ICONS,
   METRIC_CARDS,
   METRIC_FORMATS,
@@ -177,6 +178,17 @@ describe('breakdown tables', () => {
       ['MCC', 'domensionality/mcc.png', 'dimensionalityEnumOption.MCC', '行业', 'ChannelList'],
       ['REGION', 'domensionality/region.png', 'dimensionalityEnumOption.REGION', '区域', 'ChannelList'],
     ]);
+  });
+
+  it.each([
+    ['TOTAL', 'CardOrgList'],
+    ['BCO', 'CardOrgList'],
+    ['MCC', 'ChannelList'],
+    ['bco', undefined],
+    ['toString', undefined],
+    [undefined, undefined],
+  ])('the rows of dimension %j are drawn by %s', (code, list) => {
+    expect(dimensionList(code)).toBe(list);
   });
 
   it.each<[unknown, string]>([

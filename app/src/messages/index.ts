@@ -7,6 +7,9 @@ export type { Lang };
 
 export const LANGS: readonly Lang[] = Object.freeze([...CONTRACT_LANGS]);
 
+/** The catalogue key of every loading text: the indicator's and a figure's placeholder. */
+export const LOADING_KEY = 'netState.loading';
+
 export function isLang(x: unknown): x is Lang {
   return typeof x === 'string' && (LANGS as readonly string[]).includes(x);
 }

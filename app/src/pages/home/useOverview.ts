@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue';
 import type { CurrencyCode, DatePageRequest, MetricRow, RangeCode } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
+import { msgOf } from '@/service/request';
 import { deepClone } from '@/utils/format';
 import {
   detailUrl,
@@ -188,8 +189,8 @@ export function createOverview(deps: OverviewDeps): Overview {
     if (!deps.isOk(answer)) {
       done();
       state.failure = 'server';
-      const msg = field(answer, 'msg');
-      if (!background && typeof msg === 'string' && msg !== '') deps.toast(msg);
+      const msg = msgOf(answer);
+      if (!background && msg !== '') deps.toast(msg);
       return;
     }
     const rows = field(field(answer, 'data'), 'rows');

@@ -2,6 +2,7 @@ import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { Envelope, QueryWCodeAnswer } from '@api/contract';
 import { useTimers, type TimerGroup, type TimerHandle } from '@/platform/timers';
 import { logger } from '@/platform/logger';
+import { msgOf } from '@/service/request';
 import { stateFromAddress } from './qrState';
 
 export const QR_POLL_MS = 500;
@@ -89,7 +90,7 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
     logger.log('查询二维码状态', ans?.status);
     if (!ans || !ok(ans)) {
       spend();
-      deps.onFailure(typeof ans?.msg === 'string' ? ans.msg : '');
+      deps.onFailure(msgOf(ans));
       return;
     }
     if (ans.status === '2' && typeof ans.codeValue === 'string' && ans.codeValue !== '') {
@@ -117,7 +118,7 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
     deps.getWechatLoginUrl().then(
       (ans) => {
         if (mine !== session) return;
-        const url = typeof ans?.msg === 'string' ? ans.msg : '';
+        const url = msgOf(ans);
         if (ans && ok(ans) && url !== '') {
           address.value = url;
           shown.value = true;

@@ -1,6 +1,6 @@
 import { showToast } from '@/platform/toast';
 import { logger } from '@/platform/logger';
-import { isAccountOk, unreportedFailureText } from '@/service/request';
+import { isAccountOk, msgOf, unreportedFailureText } from '@/service/request';
 
 /**
  * Sends one account operation and judges its answer: true when it succeeded. A refusal shows the
@@ -17,8 +17,8 @@ export async function runAccountAction(send: () => Promise<unknown>): Promise<bo
     return false;
   }
   if (isAccountOk(answer)) return true;
-  const msg = (answer as { msg?: unknown } | null)?.msg;
-  if (typeof msg === 'string' && msg.trim() !== '') showToast({ title: msg, icon: 'none' });
+  const msg = msgOf(answer);
+  if (msg.trim() !== '') showToast({ title: msg, icon: 'none' });
   else
     logger.warn('account operation refused without a message', (answer as { code?: unknown } | null)?.code);
   return false;

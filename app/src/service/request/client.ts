@@ -10,7 +10,7 @@ import {
 } from '@/platform/toast';
 import { config } from '../config';
 import { failedWithoutAnswer, markOnline } from '@/platform/connectivity';
-import { getLanguage, t } from '@/messages';
+import { LOADING_KEY, getLanguage, t } from '@/messages';
 
 /**
  * The app's one road to the service. The session token travels only as the `Authorization`
@@ -78,7 +78,6 @@ export const BUSY_FAILURE_TEXT = '服务繁忙，请稍后重试 !';
 export const POST_FAILURE_KEY = 'netState.serverError';
 export const BUSY_FAILURE_KEY = 'netState.busy';
 export const OFFLINE_KEY = 'netState.offlineToast';
-export const LOADING_KEY = 'netState.loading';
 const POST_TOAST_DELAY_MS = 100;
 const DEFAULT_TIMEOUT_MS = 30000;
 

@@ -18,6 +18,7 @@ import {
   login,
   loginByCode,
   logout,
+  msgOf,
   queryWCode,
   smsSend,
   updatePwd,
@@ -210,5 +211,19 @@ describe('success tests by family', () => {
 
   it.each([null, undefined, 'text', 200, {}])('an answer that is no record (%j) passes none', (answer) => {
     for (const [, test] of table) expect(test(answer)).toBe(false);
+  });
+});
+
+describe('msgOf', () => {
+  it.each([
+    [{ code: 500, msg: 'busy' }, 'busy'],
+    [{ code: 500, msg: ' ' }, ' '],
+    [{ code: 500, msg: 7 }, ''],
+    [{ code: 500 }, ''],
+    [null, ''],
+    ['msg', ''],
+    [undefined, ''],
+  ])('%j reads as %j', (answer, text) => {
+    expect(msgOf(answer)).toBe(text);
   });
 });

@@ -158,6 +158,12 @@ function codeOf(answer: unknown): unknown {
   return answer !== null && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined;
 }
 
+/** An answer's `msg` as text: '' when the answer is no record or its `msg` is no string. */
+export function msgOf(answer: unknown): string {
+  const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : '';
+}
+
 /** login, sms/send, getWechatLoginUrl, queryWCode, wechatBind: 200 as number or text. */
 export function isSignInOk(answer: unknown): boolean {
   const code = codeOf(answer);

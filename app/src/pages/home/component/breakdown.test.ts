@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MetricRow } from '@api/contract';
-import { TIME_OPTIONS } from '@/dashboard-tables';
-import { buildCard, shareText, type CardInput, type ListName } from './breakdown';
+import { TIME_OPTIONS, type ListComponent } from '@/dashboard-tables';
+import { buildCard, shareText, type CardInput } from './breakdown';
 
 const IMG = '/static/images/home/';
 const TOTAL_ICON = IMG + 'icon_T_dis.png';
@@ -16,7 +16,7 @@ const D = TIME_OPTIONS.find((o) => o.value === 'D')!; // without
 const zhUnits: Record<string, string> = { 'unitTip.Y': '元', 'unitTip.M': '亿', 'unitTip.T': '万' };
 const ctx = { country: 'CN', currency: 'RMB', lang: 'zh', t: (k: string) => zhUnits[k] ?? k };
 
-function card(list: ListName, row: unknown, index = 1, time: unknown = M) {
+function card(list: ListComponent, row: unknown, index = 1, time: unknown = M) {
   const input = { itemData: row, curDateType: time, indexNum: index, indexC: index } as CardInput;
   return buildCard(list, input, ctx);
 }

@@ -18,6 +18,7 @@ import {
   scaledMoney,
   signed,
   usesScaleWords,
+  type ListComponent,
 } from '@/dashboard-tables';
 import { formatNumber } from '@/utils/format';
 
@@ -29,8 +30,6 @@ import { formatNumber } from '@/utils/format';
  * (a text that is no number), cannot be formatted: its figure is shown as received, trimmed, with
  * no unit, and a missing figure as "-".
  */
-
-export type ListName = 'CardOrgList' | 'FormList' | 'ChannelList';
 
 export { NO_FIGURE };
 
@@ -213,7 +212,7 @@ export interface ListRules {
   secondShare(indexNum: number, indexC: number): boolean;
 }
 
-export const LIST_RULES: Record<ListName, ListRules> = {
+export const LIST_RULES: Record<ListComponent, ListRules> = {
   CardOrgList: {
     groups: false,
     singleIcon: (row) => cardOrgIcon(nameOf(row)),
@@ -285,7 +284,7 @@ function groupHead(row: MetricRow, time: TimeOptionLike, ctx: CardContext): Card
   };
 }
 
-export function buildCard(list: ListName, input: CardInput, ctx: CardContext): CardModel {
+export function buildCard(list: ListComponent, input: CardInput, ctx: CardContext): CardModel {
   const rules = LIST_RULES[list];
   const row: MetricRow = isObject(input.itemData) ? input.itemData : {};
   const time: TimeOptionLike = isObject(input.curDateType) ? input.curDateType : {};

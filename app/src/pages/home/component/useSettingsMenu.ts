@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { redirect } from '@/platform/navigation';
 import { showToast } from '@/platform/toast';
-import { allowModifyUser, isPermissionOk } from '@/service/request';
+import { allowModifyUser, isPermissionOk, msgOf } from '@/service/request';
 import { useGlobalState } from '@/store/GlobalState';
 import type { RouteUrl } from '@/platform/routes';
 
@@ -43,8 +43,8 @@ export function createSettingsMenu(deps: SettingsMenuDeps): SettingsMenu {
       return; // the client has reported it; the screen stays as it was
     }
     if (!isPermissionOk(answer)) {
-      const msg = field(answer, 'msg');
-      if (typeof msg === 'string' && msg !== '') deps.toast(msg);
+      const msg = msgOf(answer);
+      if (msg !== '') deps.toast(msg);
       return;
     }
     if (field(answer, 'data') === true) deps.redirect(SETTINGS_FROM_DASHBOARD);

@@ -86,25 +86,6 @@ export function initialDimension(country: string, stored: DimensionCode): Dimens
   return country === 'XELT' ? 'TOTAL' : stored;
 }
 
-export type ListKind = 'card' | 'form' | 'channel';
-
-/** Which list component draws the rows of a dimension; none for a code it does not know. */
-export function listKind(dimensionality: string): ListKind | undefined {
-  switch (dimensionality) {
-    case 'BCO':
-    case 'TOTAL':
-      return 'card';
-    case 'PATTERN':
-      return 'form';
-    case 'CHANNEL':
-    case 'MCC':
-    case 'REGION':
-      return 'channel';
-    default:
-      return undefined;
-  }
-}
-
 /**
  * Whether one merchant can count in several rows of a breakdown, so that its shares of active
  * merchants add up to more than 100 %: a merchant takes several card organisations and forms.

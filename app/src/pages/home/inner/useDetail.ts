@@ -11,7 +11,7 @@ import {
   type MetricRow,
   type RangeCode,
 } from '@api/contract';
-import { getLanguage, t } from '@/messages';
+import { LOADING_KEY, getLanguage, t } from '@/messages';
 import { useReconnect } from '@/platform/connectivity';
 import { redirect } from '@/platform/navigation';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform/page';
@@ -23,6 +23,7 @@ import {
   isDashboardOk,
   isOfflineFailure,
   isUnauthorized,
+  msgOf,
   unreportedFailureText,
 } from '@/service/request';
 import { useGlobalState } from '@/store/GlobalState';
@@ -126,11 +127,6 @@ export interface Detail {
   closeDialog(): void;
   openMenu(): Promise<void>;
   hideNote(): void;
-}
-
-function msgOf(answer: unknown): string {
-  const msg = answer !== null && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' ? msg : '';
 }
 
 /**
@@ -455,7 +451,7 @@ export function useDetail(): Detail {
     redirect: (url) => void redirect(url),
     // rows load under the header: its controls and the back gesture stay usable meanwhile
     showLoading: () => {
-      if (indicatorLoads++ === 0) showLoading({ title: t('netState.loading'), mask: false });
+      if (indicatorLoads++ === 0) showLoading({ title: t(LOADING_KEY), mask: false });
     },
     hideLoading: () => {
       indicatorLoads = Math.max(0, indicatorLoads - 1);
