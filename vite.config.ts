@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { logTags } from './scripts/log-tags.mjs';
 import { precompressDir } from './scripts/precompress.mjs';
+import { writeManifests, writeServiceWorker } from './scripts/app-shell.mjs';
 
 /**
  * Vant components are imported one by one (`import { Popup } from 'vant'`); this adds the style
@@ -77,6 +78,29 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * The manifest in each interface language and the service worker with this build's files; before
+ * the compressed copies are made, so that these files get theirs too.
+ */
+function appShell(): Plugin {
+  let outDir = '';
+  return {
+    name: 'talvo-app-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        writeManifests(outDir);
+        await writeServiceWorker(outDir);
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies of every text file of the build, for the service to send as they are. */
 function precompress(): Plugin {
   let outDir = '';
@@ -104,6 +128,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     vantIconFontAsFile(),
+    appShell(),
     precompress(),
   ],
   resolve: {
@@ -133,6 +158,7 @@ export default defineConfig({
           name: 'unit',
           include: [
             'app/src/**/*.test.ts',
+            'app/worker/**/*.test.ts',
             'api/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -36,7 +36,10 @@ const OUTPUTS = {
     ['icons/icon-192.png', 192],
     ['icons/icon-512.png', 512],
   ],
-  'icons/icon-maskable': [['icons/icon-maskable-512.png', 512]],
+  'icons/icon-maskable': [
+    ['icons/icon-maskable-192.png', 192],
+    ['icons/icon-maskable-512.png', 512],
+  ],
 };
 
 /** Icons drawn on a 48 grid are shown at 28–32 px, those on a 24 grid at 16–24 px. */

@@ -78,18 +78,23 @@ test.describe('start-up', () => {
     });
   }
 
-  test('a second start asks the network for the page and the figures only', async ({ page }) => {
-    const cdp = await page.context().newCDPSession(page);
-    const log = await networkLog(cdp);
-    await openOverview(page);
-    await waitForFigures(page);
-    log.clear();
-    await page.goto('/');
-    await expectRoute(page, OVERVIEW);
-    await waitForFigures(page);
-    await expect(cards(page).first()).toBeVisible();
-    const paths = log.paths();
-    expect(paths).toContain('/');
-    expect(paths.filter((p) => p !== '/' && !p.startsWith('/api/'))).toEqual([]);
+  test.describe('without the service worker', () => {
+    // the cache rules of the files, which a browser relies on before the worker has installed
+    test.use({ serviceWorkers: 'block' });
+
+    test('a second start asks the network for the page and the figures only', async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      const log = await networkLog(cdp);
+      await openOverview(page);
+      await waitForFigures(page);
+      log.clear();
+      await page.goto('/');
+      await expectRoute(page, OVERVIEW);
+      await waitForFigures(page);
+      await expect(cards(page).first()).toBeVisible();
+      const paths = log.paths();
+      expect(paths).toContain('/');
+      expect(paths.filter((p) => p !== '/' && !p.startsWith('/api/'))).toEqual([]);
+    });
   });
 });

@@ -24,8 +24,12 @@ function encrypt(text: string): string {
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('hex');
 }
 
-async function api<T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(serviceUrl() + path, {
+async function api<T = Record<string, unknown>>(
+  path: string,
+  init: RequestInit = {},
+  base = serviceUrl(),
+): Promise<T> {
+  const res = await fetch(base + path, {
     ...init,
     headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) },
   });
@@ -49,11 +53,15 @@ export async function createUser(options: { allowSettings?: boolean; password?: 
 }
 
 /** Signs in against the service directly and returns the session token. */
-export async function apiLogin(phone: string, password: string): Promise<string> {
-  const ans = await api<{ code: number | string; token?: string; msg?: string }>('/api/login', {
-    method: 'POST',
-    body: JSON.stringify({ phone: encrypt(phone), password: encrypt(password), type: 'talvo' }),
-  });
+export async function apiLogin(phone: string, password: string, base = serviceUrl()): Promise<string> {
+  const ans = await api<{ code: number | string; token?: string; msg?: string }>(
+    '/api/login',
+    {
+      method: 'POST',
+      body: JSON.stringify({ phone: encrypt(phone), password: encrypt(password), type: 'talvo' }),
+    },
+    base,
+  );
   if (String(ans.code) !== '200' || !ans.token) throw new Error(`sign-in failed: ${ans.msg ?? ans.code}`);
   return ans.token;
 }
@@ -74,8 +82,9 @@ export async function outbox(phone: string): Promise<string[]> {
 export async function openWithStored(
   page: Page,
   values: { token?: string; userName?: string; passWord?: string; language?: string },
+  base = serviceUrl(),
 ): Promise<void> {
-  await page.goto(serviceUrl() + '/manifest.webmanifest');
+  await page.goto(base + '/manifest.webmanifest');
   await page.evaluate(async (vals) => {
     const req = indexedDB.open('talvo-secure', 1);
     req.onupgradeneeded = () => req.result.createObjectStore('kv');
@@ -108,7 +117,7 @@ export async function openWithStored(
     }
     db.close();
   }, values);
-  await page.goto(serviceUrl() + '/');
+  await page.goto(base + '/');
 }
 
 /** The route of the page on top of the stack. */

@@ -81,6 +81,12 @@ async function start(): Promise<void> {
   closeLaunchImage();
   performance.mark('talvo:first-screen');
   prefetchOtherLanguages();
+  // the manifest's language and the service worker: nothing the first screen waits for
+  if (import.meta.env.PROD)
+    import('@/shell').then(
+      (m) => m.installShell(),
+      () => undefined,
+    );
 }
 
 void start();

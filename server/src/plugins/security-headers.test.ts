@@ -62,6 +62,7 @@ describe('security headers', () => {
     expect(p['object-src']).toEqual(["'none'"]);
     expect(p['base-uri']).toEqual(["'none'"]);
     expect(p['connect-src']).toEqual(["'self'"]);
+    expect(p['worker-src']).toEqual(["'self'"]);
     expect(p['default-src']).toEqual(["'self'"]);
     // no answer of the API may run or load anything
     expect(policy(await headersOf('/api/nothing'))['default-src']).toEqual(["'none'"]);

@@ -25,6 +25,8 @@ export function appPolicy(
     ["style-src 'self'", ...hashes.styles].join(' '),
     "img-src 'self' data: blob:",
     ["connect-src 'self'", ...extraConnect].join(' '),
+    // the app's own service worker, by name: no worker from elsewhere, no blob: or data: worker
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

@@ -9,6 +9,8 @@ import { startServer, type TestServer } from '../../test-support/harness.js';
 
 const HTML = '<!doctype html><title>app</title>' + '<p>launch</p>'.repeat(50);
 const SCRIPT = 'export const answer = 42;\n'.repeat(80);
+// a service worker is only taken as JavaScript, and asked again at every check for a new build
+const WORKER = 'self.addEventListener("fetch", () => undefined);\n'.repeat(40);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 function raw(url: string, headers: Record<string, string> = {}) {
@@ -36,6 +38,7 @@ describe('the built app as served', () => {
     mkdirSync(join(site, 'static', 'images'), { recursive: true });
     writeFileSync(join(site, 'index.html'), HTML);
     writeFileSync(join(site, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
+    writeFileSync(join(site, 'sw.js'), WORKER);
     writeFileSync(join(site, 'static', 'images', 'logo.png'), PNG);
     precompressDir(site);
     s = await startServer({ env: { TALVO_STATIC_DIR: site } });
@@ -51,6 +54,7 @@ describe('the built app as served', () => {
     ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', SCRIPT],
     ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', SCRIPT],
     ['/assets/index-Ab12Cd34.js', '', undefined, SCRIPT],
+    ['/sw.js', 'gzip, deflate, br', 'br', WORKER],
   ])('%s asked with "%s" comes %s, as built', async (path, accept, encoding, text) => {
     const res = await raw(s.url + path, accept ? { 'accept-encoding': accept } : {});
     expect(res.status).toBe(200);
@@ -70,6 +74,7 @@ describe('the built app as served', () => {
     ['/', 'no-cache'],
     ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['/static/images/logo.png', 'public, max-age=86400, stale-while-revalidate=604800'],
+    ['/sw.js', 'no-cache'],
   ])('%s is cached as %s', async (path, rule) => {
     const res = await raw(s.url + path, { 'accept-encoding': 'br' });
     expect(res.headers['cache-control']).toBe(rule);
