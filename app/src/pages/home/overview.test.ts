@@ -81,6 +81,11 @@ describe('merging an answer into a card list', () => {
     expect(list[1]).toMatchObject({ name: '#', value: 5 });
   });
 
+  it('an answer without rows leaves the card list as it was', () => {
+    const first = mergeRows(grid, [{ sort: 1, emun: 'Amt', name: 'T', value: 1 }], grid);
+    expect(mergeRows(first, [], grid)).toEqual(first);
+  });
+
   it('a template left out of a later answer keeps what it had', () => {
     const first = mergeRows(
       grid,
@@ -149,6 +154,41 @@ describe('figures on the cards', () => {
     };
     for (const [name, text] of Object.entries(expected)) expect([name, got[name]]).toEqual([name, text]);
     await setLanguage('zh');
+  });
+
+  // every metric once, in the order the service sorts them, its `sort` a number or a numeric text
+  // prettier-ignore
+  const EVERY_METRIC: Array<[emun: string, sort: number | string, value: number | string, text: string]> = [
+    ['Amt', '1', 123456789.12, '¥1.23 亿'],
+    ['Number', 2, 1234567, '#1,234,567'],
+    ['Iab', ' 3 ', 98765432.1, '¥0.98 亿'],
+    ['I', 4, 12345678.9, '¥0.12 亿'],
+    ['B', '5', '2500000000', '¥25.00 亿'],
+    ['Ib', 6, 7654321, '¥0.07 亿'],
+    ['A', '7', -250000000, '-¥2.50 亿'],
+    ['AvgAmt', 8, 1234.5678, '¥1,234.56'],
+    ['MerCount', '9', '98765', '98,765'],
+    ['IabT', 10, 0.485547, '0.4855 %'],
+    ['AT', '11', '0.012345', '0.0123 %'],
+    ['IbT', 12, 0.123456, '0.1234 %'],
+    ['IT', '13', 0.0567, '0.0567 %'],
+    ['BT', 14, '1.5%', '1.5000%'],
+  ];
+
+  it('a comparison answer of every metric: in `sort` order, number or text, each figure read by its kind', () => {
+    const rows = EVERY_METRIC.map(([emun, sort, value]) => ({
+      sort,
+      emun,
+      name: emun,
+      value,
+      value2: value,
+    }));
+    const list = mergeRows(cards, rows.reverse(), cards);
+    const ctx = { range: 'M', country: 'HK', currency: 'RMB', lang: 'zh', t };
+    const read = (f: { sign: string; text: string; unit: string }) => `${f.sign}${f.text} ${f.unit}`.trim();
+    expect(list.map((c) => [c.emun, read(cardFigure(c, 'value', ctx))])).toEqual(
+      EVERY_METRIC.map(([emun, , , text]) => [emun, text]),
+    );
   });
 
   it('money in "3Y" and "D" is shown in full; "3Y" still names the unit, which the grid shows on half cells only', () => {

@@ -245,6 +245,18 @@ describe('what a page shows for its figures', () => {
     expect(o.currentState.value?.failure).toBeUndefined();
   });
 
+  it('rows: [] after figures gives the "no data" page and the cards keep what they had', async () => {
+    const { o, pending, figures } = setup('M');
+    o.shown();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(5, 50) } });
+    await settle();
+    void o.loadOverview(false);
+    pending[1]!.resolve({ code: 200, data: { rows: [] } });
+    await settle();
+    expect(view(o)).toBe('empty');
+    expect(figures('M')).toEqual([5, 6]);
+  });
+
   it('rows that are empty or absent give the "no data" page', async () => {
     const { o, pending } = setup();
     o.shown();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import type { Envelope, QueryWCodeAnswer } from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
 import { setLogSink, type LogSink } from '@/platform/logger';
-import { addressRetryDelay, createQrLogin, type QrLoginDeps } from './useQrLogin';
+import { addressRetryDelay, createQrLogin, useQrLogin, type QrLoginDeps } from './useQrLogin';
 
 /** A promise with its resolver, for answers that arrive when the test says so. */
 function deferred<T>() {
@@ -133,6 +134,21 @@ describe('QR sign-in flow', () => {
     expect(logged).not.toContain('tok-secret-1');
   });
 
+  it('a confirmed scan without a token does not sign in, and polling goes on', async () => {
+    const s = setup();
+    s.qr.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.polls[0]!.resolve({ code: 200, status: '2' });
+    s.polls[1]!.resolve({ code: 200, status: '2', codeValue: '' });
+    await flush();
+    expect(s.deps.onSignedIn).not.toHaveBeenCalled();
+    expect(s.qr.active.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    s.polls[2]!.resolve({ code: 200, status: '2', codeValue: 'tok-2' });
+    await flush();
+    expect(s.deps.onSignedIn).toHaveBeenCalledExactlyOnceWith('tok-2');
+  });
+
   it('hands the state to binding on "1" and stops', async () => {
     const s = setup();
     s.qr.start();
@@ -205,6 +221,52 @@ describe('QR sign-in flow', () => {
     await flush();
     expect(t.deps.onSignedIn).not.toHaveBeenCalled();
     expect(t.timers.size).toBe(0);
+  });
+
+  it('a late answer of a cancelled code is dropped while a new code is polled', async () => {
+    const s = setup();
+    s.qr.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const late = s.polls.splice(0);
+    s.qr.cancel();
+    s.qr.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.qr.active.value).toBe(true);
+    late[0]!.resolve({ code: 200, status: '2', codeValue: 'old-token' });
+    late[1]!.resolve({ code: 200, status: '1' });
+    await flush();
+    expect(s.deps.onSignedIn).not.toHaveBeenCalled();
+    expect(s.deps.onUnbound).not.toHaveBeenCalled();
+    expect(s.qr.phase.value).toBe('shown');
+  });
+
+  it('the screen closing stops the polling and drops an answer still on its way', async () => {
+    const scope = effectScope();
+    const onSignedIn = vi.fn();
+    const polls: Array<ReturnType<typeof deferred<QueryWCodeAnswer>>> = [];
+    const qr = scope.run(() =>
+      useQrLogin({
+        getWechatLoginUrl: () => Promise.resolve({ code: 200, msg: ADDRESS }),
+        queryWCode: () => {
+          const d = deferred<QueryWCodeAnswer>();
+          polls.push(d);
+          return d.promise;
+        },
+        isOk: (a) => String(a.code) === '200',
+        onSignedIn,
+        onUnbound: vi.fn(),
+        onFailure: vi.fn(),
+      }),
+    )!;
+    qr.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(polls).toHaveLength(1);
+    scope.stop();
+    polls[0]!.resolve({ code: 200, status: '2', codeValue: 'tok-after-close' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls).toHaveLength(1);
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(qr.active.value).toBe(false);
   });
 
   it('a transport failure of the address request ends the tries, with a way to start again', async () => {

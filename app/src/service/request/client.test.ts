@@ -6,8 +6,6 @@ import { connectivity, markOnline } from '@/platform/connectivity';
 import { setLanguage } from '@/messages';
 import {
   ApiClient,
-  BUSY_FAILURE_TEXT,
-  POST_FAILURE_TEXT,
   ResultCodes,
   appendQuery,
   isOfflineFailure,
@@ -22,6 +20,10 @@ import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 let restoreSink: LogSink;
+
+// what the user reads, written out rather than taken from the client
+const POST_FAILURE_TEXT = '服务器内部错误，请稍后重试 !';
+const BUSY_FAILURE_TEXT = '服务繁忙，请稍后重试 !';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 type Method = 'post' | 'get' | 'put';
@@ -105,6 +107,22 @@ describe('where the token, parameters and body go', () => {
     await ApiClient.post('', 'login', { token, type: 'talvo' }, {});
     expect(server.seen[0]!.headers.authorization).toBeUndefined();
     expect(server.seen[0]!.body).toEqual({ type: 'talvo' });
+  });
+
+  it.each([
+    ['zh', 'zh-CN'],
+    ['zh-tw', 'zh-TW'],
+    ['en', 'en'],
+  ] as const)('in %s every call asks for answers in %s, sign-in included', async (lang, asked) => {
+    await setLanguage(lang);
+    try {
+      await ApiClient.post('', 'login', { type: 'talvo' }, {});
+      await ApiClient.get('', 'x', {});
+      await ApiClient.put('', 'x', { token: 'T' }, {});
+    } finally {
+      await setLanguage('zh');
+    }
+    expect(server.seen.map((s) => s.headers['accept-language'])).toEqual([asked, asked, asked]);
   });
 
   it('the address is the base, the prefix and the path', async () => {

@@ -72,9 +72,7 @@ export function isApiFailure(value: unknown): value is ApiFailure {
   return kind === 'transport' || kind === 'status' || kind === 'result';
 }
 
-/** The zh texts of the catalogue keys below; the toasts speak the interface language. */
-export const POST_FAILURE_TEXT = '服务器内部错误，请稍后重试 !';
-export const BUSY_FAILURE_TEXT = '服务繁忙，请稍后重试 !';
+/** Catalogue keys of the client's toasts, which speak the interface language. */
 export const POST_FAILURE_KEY = 'netState.serverError';
 export const BUSY_FAILURE_KEY = 'netState.busy';
 export const OFFLINE_KEY = 'netState.offlineToast';

@@ -232,6 +232,17 @@ describe('value columns', () => {
         ['', ''],
       ],
     ],
+    // a known rate without its figure shows nothing, not "0 %"
+    [
+      'IT',
+      null,
+      0.0567,
+      M,
+      [
+        ['', ''],
+        ['0.0567', '%'],
+      ],
+    ],
     // figures the rules cannot read are shown as received, without a unit
     [
       'Bogus',

@@ -12,7 +12,7 @@ import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import { cacheKey, prefetchWindow, sharesOverlap } from './detail';
 import { SETTINGS_FROM_DASHBOARD } from '../component/useSettingsMenu';
-import { LOGIN_URL, createDetail, type DetailDeps } from './useDetail';
+import { createDetail, type DetailDeps } from './useDetail';
 
 interface Call {
   body: DataPageRequest;
@@ -304,6 +304,25 @@ describe('reactions and the cache', () => {
     expect(s.detail.currentRows.value?.[0]?.name).toBe('BCO:I_M:HKD:zh-tw');
   });
 
+  it('in Data mode the picker chooses the metric, clearing the cache; a range is no choice there', async () => {
+    const s = setup({ date: 'M' });
+    s.detail.load({ emun: 'Iab' });
+    await s.detail.changeType('Data'); // "M" is tab 4
+    await advance(300);
+    s.reset();
+    s.detail.changeTypeValue(TIME_OPTIONS[0]);
+    await advance(300);
+    expect(s.calls).toHaveLength(0);
+    s.detail.changeTypeValue(DATA_OPTIONS.find((o) => o.value === 'IbT'));
+    await flush();
+    expect(s.detail.curDataType.value.value).toBe('IbT');
+    expect(s.detail.curDateType.value.value).toBe('M');
+    expect(s.detail.tabIndex.value).toBe(4);
+    expect(s.pairs()).toEqual(['IbT_M!']);
+    await advance(300);
+    expect(s.pairs().slice(1)).toEqual(['IbT_D-1', 'IbT_M-1', 'IbT_Y']);
+  });
+
   it('a mode switch that keeps the index sends nothing, not even later', async () => {
     const s = setup({ date: 'D' });
     s.detail.load({ emun: 'Iab' }); // Date mode, tab 2; "D" is tab 2 in Data mode
@@ -376,6 +395,23 @@ describe('reactions and the cache', () => {
     expect(s.loading()).toBe(0);
     if (toast) expect(s.deps.toast).toHaveBeenCalledWith(toast);
     else expect(s.deps.toast).not.toHaveBeenCalled();
+  });
+
+  it('a prefetch or refresh ending never hides the indicator of the user’s own fetch', async () => {
+    const s = setup({ date: 'D', auto: false });
+    s.detail.load({});
+    await advance(300);
+    const [own, ...ahead] = s.calls;
+    ahead[0]!.resolve({ code: 200, data: { rows: rowsFor(ahead[0]!.body) } });
+    ahead[1]!.reject('offline');
+    await advance(10000);
+    s.calls.at(-1)!.resolve({ code: 200, data: { rows: [] } });
+    await flush();
+    expect(s.calls.at(-1)!.background).toBe(true);
+    expect(s.events).toEqual(['show']);
+    own!.resolve({ code: 200, data: { rows: rowsFor(own!.body) } });
+    await flush();
+    expect(s.events).toEqual(['show', 'hide']);
   });
 
   it('a failed request closes the indicator and leaves the cache', async () => {
@@ -503,7 +539,7 @@ describe('401 and the menu', () => {
     await advance(300);
     s.calls[1]!.resolve({ code: 401, msg: 'expired' });
     await flush();
-    expect(s.deps.redirect).toHaveBeenCalledWith(LOGIN_URL);
+    expect(s.deps.redirect).toHaveBeenCalledWith('/pages/login/index');
     s.reset();
     await advance(30000);
     expect(s.calls).toHaveLength(0);
