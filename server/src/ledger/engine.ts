@@ -76,6 +76,9 @@ class Lru<V> {
   }
 }
 
+/** Months of the ledger read side by side at start-up on PostgreSQL (the pool holds ten). */
+const LOAD_CONNECTIONS = 6;
+
 const spanKey = (s: Span) =>
   `${s.fromDay}-${s.toDay}-${s.partial ? `${s.partial.day}.${s.partial.toMinute}` : ''}`;
 
@@ -113,44 +116,23 @@ export class LedgerEngine {
     return engine;
   }
 
-  /** Reads the pre-aggregates of days [from, to] into memory, a month's worth of days per query. */
+  /**
+   * Reads the pre-aggregates of days [from, to] into memory, a month's worth of days per query.
+   * PostgreSQL answers several months at once, each on a connection of its own; SQLite's reads
+   * run in this process one after the other anyway, and one month at a time bounds the memory.
+   */
   async load(from: number, to: number): Promise<void> {
-    for (let a = from; a <= to; a += 31) {
-      const b = Math.min(to, a + 30);
-      const aggs = (await this.db.rows(
-        'SELECT day, region, slot, txn_count, amount, iab, ic, bc FROM agg_day WHERE day BETWEEN ? AND ?',
-        [a, b],
-      )) as number[][];
-      for (const [day = 0, region = 0, slot = 0, n = 0, t = 0, iab = 0, ic = 0, bc = 0] of aggs) {
-        const list = this.dayVecs[region];
-        if (!list || slot >= SLOT_COUNT) continue;
-        let vec = list[day - this.startDay];
-        if (!vec) list[day - this.startDay] = vec = new Float64Array(VEC_LEN);
-        vec.set([n, t, iab, ic, bc], slot * MEASURES);
+    const months: Array<[number, number]> = [];
+    for (let a = from; a <= to; a += 31) months.push([a, Math.min(to, a + 30)]);
+    const side = this.db.engine === 'postgres' ? LOAD_CONNECTIONS : 1;
+    let next = 0;
+    const reader = async () => {
+      for (let at = next++; at < months.length; at = next++) {
+        const [a, b] = months[at]!;
+        await Promise.all([this.loadSums(a, b), this.loadMasks(a, b)]);
       }
-      const rows = (await this.db.rows(
-        'SELECT day, merchant_id, mask FROM merchant_day WHERE day BETWEEN ? AND ? ORDER BY day, merchant_id',
-        [a, b],
-      )) as number[][];
-      let day = -1;
-      let ids: number[] = [];
-      let masks: number[] = [];
-      const flush = () => {
-        if (day >= 0)
-          this.dayMasks[day - this.startDay] = { ids: Int32Array.from(ids), masks: Uint16Array.from(masks) };
-      };
-      for (const [d = 0, id = 0, mask = 0] of rows) {
-        if (d !== day) {
-          flush();
-          day = d;
-          ids = [];
-          masks = [];
-        }
-        ids.push(id);
-        masks.push(mask);
-      }
-      flush();
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(side, months.length) }, reader));
     for (const row of await this.db.all<{ month: number; currency: string; per_usd: number }>(
       'SELECT month, currency, per_usd FROM fx_rates',
     )) {
@@ -160,6 +142,66 @@ export class LedgerEngine {
     }
     this.checkRates(monthOfDay(from), monthOfDay(to));
     this.endDay = Math.max(this.endDay, to);
+  }
+
+  private async loadSums(a: number, b: number): Promise<void> {
+    const aggs = (await this.db.rows(
+      'SELECT day, region, slot, txn_count, amount, iab, ic, bc FROM agg_day WHERE day BETWEEN ? AND ?',
+      [a, b],
+    )) as number[][];
+    for (const [day = 0, region = 0, slot = 0, n = 0, t = 0, iab = 0, ic = 0, bc = 0] of aggs) {
+      const list = this.dayVecs[region];
+      if (!list || slot >= SLOT_COUNT) continue;
+      let vec = list[day - this.startDay];
+      if (!vec) list[day - this.startDay] = vec = new Float64Array(VEC_LEN);
+      vec.set([n, t, iab, ic, bc], slot * MEASURES);
+    }
+  }
+
+  /** The merchant masks of days [a, b]: millions of rows in a large ledger, the bulk of the start-up. */
+  private async loadMasks(a: number, b: number): Promise<void> {
+    if (this.db.engine === 'postgres') {
+      // one row per day, its merchants and masks packed by the server as 32-bit big-endian
+      // integers: a row per merchant and day would cost the driver more than the server's scan
+      const days = (await this.db.rows(
+        `SELECT day, string_agg(int4send(merchant_id), ''::bytea ORDER BY merchant_id),
+                string_agg(int4send(mask), ''::bytea ORDER BY merchant_id)
+         FROM merchant_day WHERE day BETWEEN ? AND ? GROUP BY day`,
+        [a, b],
+      )) as Array<[number, Buffer, Buffer]>;
+      for (const [day, ids, masks] of days) {
+        const n = ids.length / 4;
+        const entry = { ids: new Int32Array(n), masks: new Uint16Array(n) };
+        for (let i = 0; i < n; i++) {
+          entry.ids[i] = ids.readInt32BE(i * 4);
+          entry.masks[i] = masks.readInt32BE(i * 4);
+        }
+        this.dayMasks[day - this.startDay] = entry;
+      }
+      return;
+    }
+    const rows = (await this.db.rows(
+      'SELECT day, merchant_id, mask FROM merchant_day WHERE day BETWEEN ? AND ? ORDER BY day, merchant_id',
+      [a, b],
+    )) as number[][];
+    let day = -1;
+    let ids: number[] = [];
+    let masks: number[] = [];
+    const flush = () => {
+      if (day >= 0)
+        this.dayMasks[day - this.startDay] = { ids: Int32Array.from(ids), masks: Uint16Array.from(masks) };
+    };
+    for (const [d = 0, id = 0, mask = 0] of rows) {
+      if (d !== day) {
+        flush();
+        day = d;
+        ids = [];
+        masks = [];
+      }
+      ids.push(id);
+      masks.push(mask);
+    }
+    flush();
   }
 
   /** The rates that convert money of `month`: the previous month's averages, or the latest before them. */
