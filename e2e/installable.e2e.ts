@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, expectRoute, openWithStored, apiLogin, DEMO, serviceUrl } from './support';
+import { test, expect, expectRoute, openWithStored, apiLogin, DEMO } from './support';
 import { OVERVIEW, LOGIN, cards, openOverview, shot, waitForFigures } from './support-dashboard';
 import { DETAIL_ROUTE, detail, cards as breakdownCards } from './support-detail';
 import { closeConsent, screenOf } from './support-login';
@@ -140,6 +140,21 @@ test.describe('a new build', () => {
     expect(await cachedPaths(page)).toEqual({ [after.name]: after.paths });
   });
 
+  test('waits under a user typing on the login screen, whose text stays', async ({ page }) => {
+    await page.goto(site.url + '/');
+    await expectRoute(page, LOGIN);
+    await shellReady(page);
+    await closeConsent(page);
+    const phone = screenOf(page, LOGIN).getByTestId('phone');
+    await phone.pressSequentially('1380000');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    site.deploy(next);
+    await backToForeground(page);
+    await updateWaiting(page);
+    await expect(phone).toHaveValue('1380000');
+    expect(await runningEntry(page)).toBe(entryOf(runBuild()));
+  });
+
   test('waits under a reader of figures and is taken at the next start', async ({ page, context }) => {
     const token = await apiLogin(DEMO.admin, DEMO.password, site.url);
     await openWithStored(page, { token }, site.url);
@@ -169,20 +184,20 @@ test.describe('a new build', () => {
   });
 });
 
-test('the manifest names the app in the interface language', async ({ page }) => {
+test('the app can be added to the home screen, under the name of the interface language', async ({
+  page,
+}) => {
   await openWithStored(page, { language: 'en' });
   await expectRoute(page, LOGIN);
-  const href = page.locator('link[rel="manifest"]');
-  await expect(href).toHaveAttribute('href', './manifest-en.webmanifest');
-  const manifest = (await (
-    await page.request.get(serviceUrl() + '/manifest-en.webmanifest')
-  ).json()) as Record<string, unknown>;
-  expect(manifest).toMatchObject({
-    name: catalogue('en').groupTitle,
-    short_name: catalogue('en').groupTitle,
-    lang: 'en',
-    display: 'standalone',
-    orientation: 'portrait',
-    start_url: './',
-  });
+  await shellReady(page);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', './manifest-en.webmanifest');
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // a test's browser profile is an incognito one, where nothing can be installed: all else holds
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  const { errors, url } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  expect(new URL(url).pathname).toBe('/manifest-en.webmanifest');
+  const manifest = (await (await page.request.get(url)).json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({ name: catalogue('en').groupTitle, lang: 'en' });
 });
