@@ -1,6 +1,7 @@
 // Interaction: with the CPU slowed four times, the time from a swipe on the overview to the next
 // range's figures, and from a tab tap on the detail screen to its rows, cached and uncached.
 // Timed in the page: from the input event's timestamp to the DOM change that draws the result.
+import { DETAIL_ORDER } from '../api/metrics.js';
 import { median, slowPage, withStack } from './lib/harness.mjs';
 import {
   DETAIL,
@@ -14,22 +15,7 @@ import {
 } from './lib/app.mjs';
 
 // the metric tab order of the detail screen in Date mode
-const DATA_OPTIONS = [
-  'Amt',
-  'Number',
-  'Iab',
-  'I',
-  'B',
-  'Ib',
-  'A',
-  'AvgAmt',
-  'MerCount',
-  'IabT',
-  'AT',
-  'IT',
-  'BT',
-  'IbT',
-];
+const DATA_OPTIONS = DETAIL_ORDER;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // from the opening range "D" the next ranges are D-1, M, M-1 and Y, none of them loaded yet
 const SWIPES = 4;

@@ -5,6 +5,14 @@ import { spawn } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  CURRENCY_CODES,
+  DIMENSION_CODES,
+  LANGS as CONTRACT_LANGS,
+  METRIC_CODES,
+  RANGE_CODES,
+  REGION_CODES,
+} from '../api/contract.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 16);
@@ -62,27 +70,13 @@ const encrypt = (text) => {
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('hex');
 };
 
-const RANGES = ['D', 'D-1', 'M', 'M-1', 'Y', 'Y-1', '3Y'];
-const REGIONS = ['XELT', 'CN', 'HK', 'SG', 'MY'];
-const CURRENCIES = ['RMB', 'USD', 'HKD', 'EUR', 'SGD', 'MYR'];
-const METRICS = [
-  'Amt',
-  'Number',
-  'Iab',
-  'I',
-  'B',
-  'Ib',
-  'A',
-  'AvgAmt',
-  'MerCount',
-  'IabT',
-  'AT',
-  'IbT',
-  'IT',
-  'BT',
-];
-const DIMS = ['BCO', 'PATTERN', 'CHANNEL', 'MCC', 'REGION'];
-const LANGS = ['zh', 'zh-tw', 'en'];
+const RANGES = RANGE_CODES;
+const REGIONS = REGION_CODES;
+const CURRENCIES = CURRENCY_CODES;
+const METRICS = METRIC_CODES;
+// the whole group's 'TOTAL' is no choice of its own
+const DIMS = DIMENSION_CODES.filter((d) => d !== 'TOTAL');
+const LANGS = CONTRACT_LANGS;
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;

@@ -9,7 +9,16 @@ import {
   type Finding,
 } from './support-axe';
 import { openQr, screenOf } from './support-login';
-import { DETAIL, LOGIN, OVERVIEW, cards, openOverview, shot, waitForFigures } from './support-dashboard';
+import {
+  DETAIL,
+  LOGIN,
+  OVERVIEW,
+  cards,
+  openOverview,
+  shot,
+  tabOf,
+  waitForFigures,
+} from './support-dashboard';
 import { nav, screen as top } from './support-settings';
 import { chooseDimension, settled } from './support-detail';
 
@@ -114,7 +123,7 @@ for (const language of ['zh', 'zh-tw', 'en'] as const) {
     await page.getByTestId('region-dialog').locator('[data-code=CN]').click();
     await expectRoute(page, OVERVIEW);
     await waitForFigures(page);
-    await home.getByRole('tab').nth(4).click();
+    await tabOf(home, 'M').click();
     await waitForFigures(page);
     await expect(home.getByTestId('compare-header')).toBeVisible();
     await check('overview comparison');
@@ -172,7 +181,7 @@ test.describe('what a screen reader meets', () => {
     await openOverview(page, { language: 'en' });
     await waitForFigures(page);
     const home = top(page, OVERVIEW);
-    await home.getByRole('tab').nth(4).click();
+    await tabOf(home, 'M').click();
     await waitForFigures(page);
     const titles = (await home.getByTestId('compare-header').locator('span').allInnerTexts()).map((s) =>
       s.trim(),
@@ -280,7 +289,7 @@ test.describe('larger text on a narrow phone', () => {
       await waitForFigures(page);
       await look('overview grid');
       const home = top(page, OVERVIEW);
-      await home.getByRole('tab').nth(4).click();
+      await tabOf(home, 'M').click();
       await waitForFigures(page);
       await look('overview comparison');
       await home.locator('[data-emun="Amt"]').first().click();
@@ -313,13 +322,13 @@ test('with the reduced-motion setting the pager and the dialogs do not animate',
   const longestMs = () => page.evaluate(() => (window as unknown as { __motion: number }).__motion * 1000);
   await watchMotion();
   for (const [motion, tab] of [
-    ['no-preference', 4],
-    ['reduce', 5],
+    ['no-preference', 'M'],
+    ['reduce', 'M-1'],
   ] as const) {
     await page.emulateMedia({ reducedMotion: motion });
     await page.evaluate(() => ((window as unknown as { __motion: number }).__motion = 0));
-    await home.getByRole('tab').nth(tab).click();
-    await expect(home.getByRole('tab').nth(tab)).toHaveAttribute('aria-selected', 'true');
+    await tabOf(home, tab).click();
+    await expect(tabOf(home, tab)).toHaveAttribute('aria-selected', 'true');
     const pager = await longestMs();
     await page.evaluate(() => ((window as unknown as { __motion: number }).__motion = 0));
     await home.getByTestId('dashboard-logo').click();

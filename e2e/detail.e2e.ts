@@ -1,3 +1,4 @@
+import { DETAIL_ORDER, METRIC_FACTS } from '../api/metrics';
 import {
   test,
   expect,
@@ -28,23 +29,8 @@ import {
   tabs,
 } from './support-detail';
 
-const METRIC_LABELS = ['T', '#', 'iAB', 'i', 'B', 'iB', 'A', 'ATV', 'M#', 'iAB%', 'A%', 'i%', 'B%', 'iB%'];
-const METRICS = [
-  'Amt',
-  'Number',
-  'Iab',
-  'I',
-  'B',
-  'Ib',
-  'A',
-  'AvgAmt',
-  'MerCount',
-  'IabT',
-  'AT',
-  'IT',
-  'BT',
-  'IbT',
-];
+const METRICS = DETAIL_ORDER;
+const METRIC_LABELS = METRICS.map((code) => METRIC_FACTS[code].label);
 const RANGES = ['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y'];
 
 test.describe('detail screen', () => {

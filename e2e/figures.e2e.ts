@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MetricRow } from '../api/contract';
 import { DEMO, apiLogin, expect, serviceUrl, test } from './support';
-import { figureOf, openOverview, overview, shot, waitForFigures } from './support-dashboard';
+import { figureOf, openOverview, overview, shot, tabOf, waitForFigures } from './support-dashboard';
 import {
   cards,
   chooseDimension,
@@ -86,7 +86,7 @@ test.describe('figures a manager cannot misread', () => {
     const token = await apiLogin(DEMO.admin, DEMO.password);
     await openOverview(page, { token });
     await waitForFigures(page);
-    await overview(page).getByRole('tab').nth(4).click(); // "M"
+    await tabOf(overview(page), 'M').click();
     await waitForFigures(page);
     // the page and the two after it are fetched in RMB
     const rmbIab = page.waitForResponse(
@@ -240,7 +240,7 @@ test.describe('the change against the comparison period', () => {
     });
     await openOverview(page);
     await waitForFigures(page);
-    await overview(page).getByRole('tab').nth(4).click(); // "M"
+    await tabOf(overview(page), 'M').click();
     await waitForFigures(page);
     await expect(figureOf(page, 'Amt', 'value2')).toHaveText(/^¥[\d,]+\.\d{2} 亿$/);
     await expect(overview(page).getByTestId('card-change')).toHaveCount(0);
@@ -279,7 +279,7 @@ test.describe('screens to look at', () => {
       await openOverview(page, { language: lang });
       await chooseRegion(page, overview(page), 'CN');
       await waitForFigures(page);
-      await overview(page).getByRole('tab').nth(4).click(); // "M"
+      await tabOf(overview(page), 'M').click();
       await waitForFigures(page);
       await shot(page, `figures-overview-${lang}-${width}`);
       const screen = await openDetailFromOverview(page, 'Iab');

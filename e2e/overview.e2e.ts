@@ -25,6 +25,7 @@ import {
   shot,
   swipe,
   tabLabels,
+  tabOf,
   waitForFigures,
 } from './support-dashboard';
 
@@ -108,7 +109,7 @@ test.describe('the overview', () => {
     await waitForFigures(page);
     const codes = ['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y'];
 
-    await overview(page).getByRole('tab').nth(0).click();
+    await tabOf(overview(page), 'Y-1').click();
     await waitForFigures(page);
     await expect(overview(page).getByTestId('tab-prev')).toBeDisabled();
     for (let i = 0; i < codes.length; i++) {
@@ -127,11 +128,7 @@ test.describe('the overview', () => {
       // alternate the three ways of moving
       if (i % 3 === 0) await swipe(page, -200);
       else if (i % 3 === 1) await overview(page).getByTestId('tab-next').click();
-      else
-        await overview(page)
-          .getByRole('tab')
-          .nth(i + 1)
-          .click();
+      else await tabOf(overview(page), codes[i + 1]!).click();
     }
     await expect(overview(page).getByTestId('tab-next')).toBeDisabled();
     const before = seen.length;
@@ -151,7 +148,7 @@ test.describe('the overview', () => {
     await openOverview(page);
     await waitForFigures(page);
     // yesterday's figures stand still, unlike today's
-    await overview(page).getByRole('tab').nth(3).click();
+    await tabOf(overview(page), 'D-1').click();
     await expect.poll(() => seen.at(-1)?.date).toBe('D-1');
     await waitForFigures(page);
     const amt = await figureOf(page, 'Amt').innerText();
@@ -180,7 +177,7 @@ test.describe('the overview', () => {
     const seen = recordDatePage(page);
     await openOverview(page);
     await waitForFigures(page);
-    await overview(page).getByRole('tab').nth(3).click(); // D-1
+    await tabOf(overview(page), 'D-1').click();
     await waitForFigures(page);
     await page.getByTestId('dashboard-logo').click();
     const dialog = page.getByTestId('region-dialog');
@@ -240,13 +237,13 @@ test.describe('the overview', () => {
     expect(seen.slice(start).map((b) => b.date)).toEqual(['D', 'D']);
     await expect(page.getByTestId('loading')).toBeHidden();
 
-    await overview(page).getByRole('tab').nth(3).click();
+    await tabOf(overview(page), 'D-1').click();
     await expect.poll(() => seen.length).toBe(start + 3);
     await page.clock.runFor(30_000);
     await caughtUp(page);
     expect(seen.slice(start).map((b) => b.date)).toEqual(['D', 'D', 'D-1']);
 
-    await overview(page).getByRole('tab').nth(2).click();
+    await tabOf(overview(page), 'D').click();
     await expect.poll(() => seen.length).toBe(start + 4);
     await page.clock.runFor(10_000);
     await expect.poll(() => seen.length).toBe(start + 5);
@@ -284,7 +281,7 @@ test.describe('the overview', () => {
     await waitForFigures(page);
     await page.clock.runFor(10_000); // the silent refresh of "D" goes out and hangs
     await expect.poll(() => asksForD).toBe(2);
-    await overview(page).getByRole('tab').nth(4).click();
+    await tabOf(overview(page), 'M').click();
     await waitForFigures(page);
     await expect(cards(page)).toHaveAttribute('data-layout', 'comparison');
     const mText = countOf(answered.M!);
@@ -296,7 +293,7 @@ test.describe('the overview', () => {
     await expect(cards(page)).toHaveAttribute('data-layout', 'comparison');
     await expect(figureOf(page, 'Number')).toHaveText(mText);
 
-    await overview(page).getByRole('tab').nth(2).click(); // its new request hangs: what shows is the late answer
+    await tabOf(overview(page), 'D').click(); // its new request hangs: what shows is the late answer
     await expect(cards(page)).toHaveAttribute('data-layout', 'grid');
     await expect(figureOf(page, 'Number')).toHaveText(countOf(answered.refresh!));
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -358,7 +355,7 @@ test.describe('screens to look at', () => {
         .locator('.swipe-pager__page[data-page="2"]')
         .evaluate((el) => el.scrollTo(0, 99999));
       await shot(page, `overview-grid-end-${tag}`);
-      await overview(page).getByRole('tab').nth(4).click();
+      await tabOf(overview(page), 'M').click();
       await waitForFigures(page);
       await atRest(page);
       await shot(page, `overview-comparison-${tag}`);

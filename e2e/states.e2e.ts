@@ -11,7 +11,7 @@ import {
   topRoute,
   type SwitchFault,
 } from './support';
-import { OVERVIEW, cards, openOverview, overview, shot } from './support-dashboard';
+import { OVERVIEW, cards, openOverview, overview, shot, tabOf } from './support-dashboard';
 import { DETAIL_ROUTE, detail, cards as breakdownCards } from './support-detail';
 import { LOGIN, screenOf } from './support-login';
 
@@ -39,8 +39,6 @@ const TEXT = {
 } as const;
 type Lang = keyof typeof TEXT;
 // tabs in table order: Y-1, 3Y, D, D-1, M, M-1, Y
-const TODAY = 2;
-const MONTH = 4;
 const LANGS: Lang[] = ['zh', 'en'];
 
 const DATE_PAGE = '/api/talvo/datePage';
@@ -163,7 +161,7 @@ test.describe('the overview on a slow or broken connection', () => {
     const scope = await openWith(page, context, 'zh');
     await expect(figures(page).first()).not.toHaveText('—');
     await scope.arm(DATE_PAGE, { ...HUNG, when: { date: 'M' } });
-    await overview(page).getByRole('tab').nth(MONTH).click();
+    await tabOf(overview(page), 'M').click();
     await expect(cards(page)).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByTestId('loading-mask')).toHaveCount(0);
     await page.getByTestId('dashboard-logo').click();
@@ -171,7 +169,7 @@ test.describe('the overview on a slow or broken connection', () => {
     await page.mouse.click(4, 840);
     await expect(page.getByTestId('region-dialog')).toHaveCount(0);
     // back on today, the hung month does not keep an indicator on screen
-    await overview(page).getByRole('tab').nth(TODAY).click();
+    await tabOf(overview(page), 'D').click();
     await expect(page.getByTestId('loading')).toBeHidden();
     await expect(figures(page).first()).not.toHaveText('—');
   });
@@ -298,7 +296,7 @@ test.describe('the back gesture', () => {
     await page.getByTestId('currency-button').click();
     await page.getByTestId('currency-popup').locator('[data-code=USD]').click();
     await page.mouse.click(4, 840);
-    await overview(page).getByRole('tab').nth(MONTH).click();
+    await tabOf(overview(page), 'M').click();
     await expect(figures(page).first()).not.toHaveText('—');
     await cards(page).locator('[data-emun="Amt"]').first().click();
     await expectRoute(page, DETAIL_ROUTE);
@@ -308,7 +306,7 @@ test.describe('the back gesture', () => {
     await expectRoute(page, OVERVIEW);
     await expect(page.getByTestId('dashboard-title')).toHaveText('香港业财数据');
     await expect(page.getByTestId('currency-display')).toHaveText('USD');
-    await expect(overview(page).getByRole('tab').nth(MONTH)).toHaveAttribute('aria-selected', 'true');
+    await expect(tabOf(overview(page), 'M')).toHaveAttribute('aria-selected', 'true');
     await expect(figures(page).first()).not.toHaveText('—');
 
     // the detail screen again, and back again: the same way every time

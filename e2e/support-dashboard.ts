@@ -13,6 +13,11 @@ export function overview(page: Page): Locator {
   return page.locator(`section.page[data-route="${OVERVIEW}"]`);
 }
 
+/** The tab of a dashboard screen that stands for a range or metric code. */
+export function tabOf(screen: Locator, code: string): Locator {
+  return screen.locator(`[role="tab"][data-code="${code}"]`);
+}
+
 /** Signs in through the service, stores the session as the app does and opens the overview. */
 export async function openOverview(
   page: Page,

@@ -81,7 +81,8 @@ const rows = [];
 let failed = false;
 for (const file of benches) {
   console.log(`\n== ${file}`);
-  const args = file.endsWith('.ts') ? ['--import', 'tsx', join('bench', file)] : [join('bench', file)];
+  // tsx for every file: the benchmarks take their code lists from the shared tables in api/
+  const args = ['--import', 'tsx', join('bench', file)];
   const res = spawnSync(process.execPath, args, {
     cwd: root,
     encoding: 'utf8',

@@ -1,5 +1,5 @@
 import { exactDivide, formatNumber, toDecimalString, type FigureInput } from '@/utils/format';
-import { METRIC_FORMATS, type MetricCode, type MetricFormat } from './metrics';
+import { metricFacts } from './metrics';
 import { hasComparisons, type ComparisonSource } from './time';
 
 /** What the formatting rules read of a row: only its metric code. */
@@ -7,18 +7,8 @@ export interface MetricSource {
   emun?: unknown;
 }
 
-/** The money metrics other than "Amt" are shown in ten-thousands, "Amt" in hundreds of millions. */
-const AMT_DIVISOR = 100000000;
-const MONEY_DIVISOR = 10000;
 /** Above this the scaled figure keeps 1 decimal instead of 2. */
 const LONG_FIGURE = 9999999999999;
-
-function formatOf(row: MetricSource | null | undefined): MetricFormat | undefined {
-  const code = row?.emun;
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(METRIC_FORMATS, code)
-    ? METRIC_FORMATS[code as MetricCode]
-    : undefined;
-}
 
 /** A value shown as received: a text as it is, a number in its decimal form, anything else as nothing. */
 function asReceived(value: unknown): string {
@@ -33,9 +23,9 @@ function figure(value: unknown): FigureInput {
 
 /**
  * The text of one figure of a breakdown row (`value` or `value2`). Rates pass through as received;
- * counts show their integer part; "AvgAmt" two cut decimals; money in a range with comparisons is
- * scaled to 亿 ("Amt") or 万 (the others) first, keeping one decimal when the figure exceeds
- * 9999999999999. A missing figure counts as 0.
+ * counts show their integer part; the average two cut decimals; money in a range with comparisons
+ * is scaled by its `listScale` first (亿 "Amt", 万 the others), keeping one decimal when the figure
+ * exceeds 9999999999999. A missing figure counts as 0.
  *
  * A row whose `emun` is missing or no metric code has no format: its figure is shown as received
  * ('' when missing), and `metricUnitKey` gives it no unit.
@@ -45,30 +35,29 @@ export function formatMetricValue(
   value: unknown,
   timeOption: ComparisonSource | null | undefined,
 ): string {
-  const format = formatOf(row);
-  if (format === undefined || format.isRate) return asReceived(value);
+  const facts = metricFacts(row?.emun);
+  if (facts === undefined || facts.kind === 'rate') return asReceived(value);
   const v = figure(value);
-  if (format.unit === '#') return formatNumber(v, 0);
-  if (row?.emun === 'AvgAmt' || !hasComparisons(timeOption)) return formatNumber(v, 2, true);
+  if (facts.kind === 'count') return formatNumber(v, 0);
+  if (facts.listScale === null || !hasComparisons(timeOption)) return formatNumber(v, 2, true);
   const n = typeof v === 'number' ? v : Number(v);
-  const quotient = exactDivide(n, row?.emun === 'Amt' ? AMT_DIVISOR : MONEY_DIVISOR);
-  return formatNumber(quotient, n > LONG_FIGURE ? 1 : 2, true);
+  return formatNumber(exactDivide(n, facts.listScale.divisor), n > LONG_FIGURE ? 1 : 2, true);
 }
 
 /**
- * The message key of the unit after a breakdown figure, '' for none: "AvgAmt" carries 元 in the
- * mainland only; money in a range with comparisons 亿 ("Amt") or 万; rates, counts and everything
- * else none.
+ * The message key of the unit after a breakdown figure, '' for none: the average carries 元 in the
+ * mainland only; money in a range with comparisons the unit of its scale, 亿 ("Amt") or 万; rates,
+ * counts and everything else none.
  */
 export function metricUnitKey(
   row: MetricSource | null | undefined,
   timeOption: ComparisonSource | null | undefined,
   country: unknown,
 ): string {
-  const format = formatOf(row);
-  if (format === undefined || format.isRate || format.unit === '#') return '';
-  if (row?.emun === 'AvgAmt') return country === 'CN' ? 'unitTip.Y' : '';
-  if (hasComparisons(timeOption)) return row?.emun === 'Amt' ? 'unitTip.M' : 'unitTip.T';
+  const facts = metricFacts(row?.emun);
+  if (facts === undefined) return '';
+  if (facts.mainlandUnitKey !== null) return country === 'CN' ? facts.mainlandUnitKey : '';
+  if (facts.listScale !== null && hasComparisons(timeOption)) return facts.listScale.unitKey;
   return '';
 }
 

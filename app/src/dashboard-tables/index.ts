@@ -4,14 +4,13 @@ export { deepFreeze, type Frozen } from './freeze';
 export {
   DATA_OPTIONS,
   METRIC_CARDS,
-  METRIC_FORMATS,
   METRIC_GRID,
   METRIC_ICONS,
+  metricFacts,
   type CardTemplate,
   type DataOption,
   type GridCell,
   type MetricCode,
-  type MetricFormat,
 } from './metrics';
 export {
   TIME_OPTIONS,

@@ -1,5 +1,5 @@
 import { METRIC_CODES, type MetricCode } from '@api/contract';
-import { METRIC_FACTS, type MetricKind } from '@api/metrics';
+import { DETAIL_ORDER, METRIC_FACTS, type MetricFacts } from '@api/metrics';
 import { deepFreeze, type Frozen } from './freeze';
 
 /** The fourteen metric codes, carried in fields named `emun`. */
@@ -10,12 +10,6 @@ export interface DataOption {
   value: MetricCode;
   label: string;
   inStr: string;
-}
-
-/** The kind of a metric: "元" money, "#" a count, "" with `isRate` a rate. Not the unit shown. */
-export interface MetricFormat {
-  unit: '元' | '#' | '';
-  isRate: boolean;
 }
 
 export interface CardTemplate {
@@ -32,80 +26,30 @@ export interface GridCell {
   itemList?: CardTemplate[];
 }
 
-/** Each metric's tab label and picker text key: every code has its row, or the type check fails. */
-const METRIC_TEXTS: Record<MetricCode, Omit<DataOption, 'value'>> = {
-  Amt: { label: 'T', inStr: 'dataEnumOptionText.AMT' },
-  Number: { label: '#', inStr: 'dataEnumOptionText.NUMBER' },
-  Iab: { label: 'iAB', inStr: 'dataEnumOptionText.IAB' },
-  I: { label: 'i', inStr: 'dataEnumOptionText.I' },
-  B: { label: 'B', inStr: 'dataEnumOptionText.B' },
-  Ib: { label: 'iB', inStr: 'dataEnumOptionText.IB' },
-  A: { label: 'A', inStr: 'dataEnumOptionText.A' },
-  AvgAmt: { label: 'ATV', inStr: 'dataEnumOptionText.AVGAMT' },
-  MerCount: { label: 'M#', inStr: 'dataEnumOptionText.M' },
-  IabT: { label: 'iAB%', inStr: 'dataEnumOptionText.IABT' },
-  AT: { label: 'A%', inStr: 'dataEnumOptionText.AT' },
-  IT: { label: 'i%', inStr: 'dataEnumOptionText.IT' },
-  BT: { label: 'B%', inStr: 'dataEnumOptionText.BT' },
-  // spelled unlike its upper-case siblings, as the catalogue has it
-  IbT: { label: 'iB%', inStr: 'dataEnumOptionText.IbT' },
-};
-
-/** The detail screen's order of its tabs: the rates end in another order than the cards'. */
-export const DETAIL_ORDER: readonly MetricCode[] = Object.freeze<MetricCode[]>([
-  'Amt',
-  'Number',
-  'Iab',
-  'I',
-  'B',
-  'Ib',
-  'A',
-  'AvgAmt',
-  'MerCount',
-  'IabT',
-  'AT',
-  'IT',
-  'BT',
-  'IbT',
-]);
-
 export const DATA_OPTIONS: Frozen<DataOption[]> = deepFreeze<DataOption[]>(
-  DETAIL_ORDER.map((value) => ({ value, ...METRIC_TEXTS[value] })),
+  DETAIL_ORDER.map((value) => ({
+    value,
+    label: METRIC_FACTS[value].label,
+    inStr: METRIC_FACTS[value].textKey,
+  })),
 );
 
-const FORMATS: Record<MetricKind, MetricFormat> = {
-  money: { unit: '元', isRate: false },
-  average: { unit: '元', isRate: false },
-  count: { unit: '#', isRate: false },
-  rate: { unit: '', isRate: true },
-};
-
-export const METRIC_FORMATS: Frozen<Record<MetricCode, MetricFormat>> = deepFreeze(
-  Object.fromEntries(METRIC_CODES.map((code) => [code, { ...FORMATS[METRIC_FACTS[code].kind] }])) as Record<
-    MetricCode,
-    MetricFormat
-  >,
-);
+/** The facts of a metric code as received; none for a code that is not one of the fourteen. */
+export function metricFacts(code: unknown): Readonly<MetricFacts> | undefined {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(METRIC_FACTS, code)
+    ? METRIC_FACTS[code as MetricCode]
+    : undefined;
+}
 
 const ICON = '/static/images/home/';
 
 /** The icon of each metric's card. */
-export const METRIC_ICONS: Frozen<Record<MetricCode, string>> = deepFreeze<Record<MetricCode, string>>({
-  Amt: ICON + 'icon_T_dis.png',
-  Number: ICON + 'icon_count_dis.png',
-  Iab: ICON + 'icon_iAB_dis.png',
-  I: ICON + 'icon_iAB__dis.png',
-  B: ICON + 'icon_iAB__dis.png',
-  Ib: ICON + 'icon_iAB__dis.png',
-  A: ICON + 'icon_A_dis.png',
-  AvgAmt: ICON + 'icon_ATV_dis.png',
-  MerCount: ICON + 'icon_ActiveMerchants_dis.png',
-  IabT: ICON + 'icon_ATV_dis.png',
-  AT: ICON + 'icon_A_dis.png',
-  IT: ICON + 'icon_iAB__dis.png',
-  BT: ICON + 'icon_iAB__dis.png',
-  IbT: ICON + 'icon_iAB__dis.png',
-});
+export const METRIC_ICONS: Frozen<Record<MetricCode, string>> = deepFreeze(
+  Object.fromEntries(METRIC_CODES.map((code) => [code, ICON + METRIC_FACTS[code].icon])) as Record<
+    MetricCode,
+    string
+  >,
+);
 
 function card(emun: MetricCode): CardTemplate {
   return { emun, img: METRIC_ICONS[emun] };
@@ -114,12 +58,11 @@ function card(emun: MetricCode): CardTemplate {
 /** Card list of the comparison layout; it ends in a different order from `DATA_OPTIONS`. */
 export const METRIC_CARDS: Frozen<CardTemplate[]> = deepFreeze(METRIC_CODES.map(card));
 
-/** Card list of the grid layout. */
+/** Card list of the grid layout: the whole and half rows, then the row of three. */
 export const METRIC_GRID: Frozen<GridCell[]> = deepFreeze<GridCell[]>([
-  ...(['Amt', 'Number', 'Iab', 'I', 'B', 'Ib', 'A'] as const).map((emun): GridCell => ({
-    span: 12,
-    ...card(emun),
-  })),
-  ...(['AvgAmt', 'MerCount', 'IabT', 'AT'] as const).map((emun): GridCell => ({ span: 6, ...card(emun) })),
-  { span: 12, itemList: (['IbT', 'IT', 'BT'] as const).map(card) },
+  ...METRIC_CODES.flatMap((emun): GridCell[] => {
+    const span = METRIC_FACTS[emun].grid;
+    return span === 'trio' ? [] : [{ span, ...card(emun) }];
+  }),
+  { span: 12, itemList: METRIC_CODES.filter((emun) => METRIC_FACTS[emun].grid === 'trio').map(card) },
 ]);

@@ -1,4 +1,4 @@
-import { METRIC_FORMATS, type MetricCode } from './metrics';
+import { metricFacts } from './metrics';
 
 /**
  * What a screen reader says for a card or a row: one sentence made of the pieces the screen draws.
@@ -11,9 +11,8 @@ type Text = (key: string) => string;
 
 /** Whether the figures of a metric are money, said with the display currency. */
 export function isMoneyMetric(emun: unknown): boolean {
-  if (typeof emun !== 'string' || !Object.prototype.hasOwnProperty.call(METRIC_FORMATS, emun)) return false;
-  const format = METRIC_FORMATS[emun as MetricCode];
-  return !format.isRate && format.unit === '元';
+  const kind = metricFacts(emun)?.kind;
+  return kind === 'money' || kind === 'average';
 }
 
 const SCALE_WORDS = new Set(['bn', 'm']);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { METRIC_CODES } from '@api/contract';
+import { METRIC_FACTS } from '@api/metrics';
 import { deepClone } from '@/utils/format';
 import zh from '@/messages/zh.json';
 import zhTw from '@/messages/zh-tw.json';
@@ -12,7 +13,6 @@ import {
   dimensionList,
   FORM_ICONS,
   METRIC_CARDS,
-  METRIC_FORMATS,
   METRIC_GRID,
   REGIONS,
   SERIES_COLORS,
@@ -34,31 +34,22 @@ const D = TIME_OPTIONS.find((o) => o.value === 'D')!;
 
 describe('metric tables', () => {
   it('lists the fourteen metrics with labels, keys and kinds', () => {
-    expect(
-      DATA_OPTIONS.map((o) => [
-        o.value,
-        o.label,
-        o.inStr,
-        METRIC_FORMATS[o.value].unit,
-        METRIC_FORMATS[o.value].isRate,
-      ]),
-    ).toEqual([
-      ['Amt', 'T', 'dataEnumOptionText.AMT', '元', false],
-      ['Number', '#', 'dataEnumOptionText.NUMBER', '#', false],
-      ['Iab', 'iAB', 'dataEnumOptionText.IAB', '元', false],
-      ['I', 'i', 'dataEnumOptionText.I', '元', false],
-      ['B', 'B', 'dataEnumOptionText.B', '元', false],
-      ['Ib', 'iB', 'dataEnumOptionText.IB', '元', false],
-      ['A', 'A', 'dataEnumOptionText.A', '元', false],
-      ['AvgAmt', 'ATV', 'dataEnumOptionText.AVGAMT', '元', false],
-      ['MerCount', 'M#', 'dataEnumOptionText.M', '#', false],
-      ['IabT', 'iAB%', 'dataEnumOptionText.IABT', '', true],
-      ['AT', 'A%', 'dataEnumOptionText.AT', '', true],
-      ['IT', 'i%', 'dataEnumOptionText.IT', '', true],
-      ['BT', 'B%', 'dataEnumOptionText.BT', '', true],
-      ['IbT', 'iB%', 'dataEnumOptionText.IbT', '', true],
+    expect(DATA_OPTIONS.map((o) => [o.value, o.label, o.inStr, METRIC_FACTS[o.value].kind])).toEqual([
+      ['Amt', 'T', 'dataEnumOptionText.AMT', 'money'],
+      ['Number', '#', 'dataEnumOptionText.NUMBER', 'count'],
+      ['Iab', 'iAB', 'dataEnumOptionText.IAB', 'money'],
+      ['I', 'i', 'dataEnumOptionText.I', 'money'],
+      ['B', 'B', 'dataEnumOptionText.B', 'money'],
+      ['Ib', 'iB', 'dataEnumOptionText.IB', 'money'],
+      ['A', 'A', 'dataEnumOptionText.A', 'money'],
+      ['AvgAmt', 'ATV', 'dataEnumOptionText.AVGAMT', 'average'],
+      ['MerCount', 'M#', 'dataEnumOptionText.M', 'count'],
+      ['IabT', 'iAB%', 'dataEnumOptionText.IABT', 'rate'],
+      ['AT', 'A%', 'dataEnumOptionText.AT', 'rate'],
+      ['IT', 'i%', 'dataEnumOptionText.IT', 'rate'],
+      ['BT', 'B%', 'dataEnumOptionText.BT', 'rate'],
+      ['IbT', 'iB%', 'dataEnumOptionText.IbT', 'rate'],
     ]);
-    expect(Object.keys(METRIC_FORMATS)).toHaveLength(14);
   });
 
   it('offers every metric once on the detail screen and once in the grid', () => {
@@ -292,7 +283,6 @@ describe('regions', () => {
 describe('tables stay constant', () => {
   const tables = {
     DATA_OPTIONS,
-    METRIC_FORMATS,
     METRIC_CARDS,
     METRIC_GRID,
     TIME_OPTIONS,

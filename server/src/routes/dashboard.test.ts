@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LANGS, RANGE_CODES as RANGES, type MetricRow } from '../../../api/contract.js';
+import {
+  CURRENCY_CODES,
+  LANGS,
+  METRIC_CODES,
+  RANGE_CODES as RANGES,
+  type MetricRow,
+} from '../../../api/contract.js';
+import { METRIC_FACTS, type MetricKind } from '../../../api/metrics.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
+
+const metricsOf = (...kinds: MetricKind[]): string[] =>
+  METRIC_CODES.filter((code) => kinds.includes(METRIC_FACTS[code].kind));
 
 let s: TestServer;
 let token: string;
@@ -58,22 +68,7 @@ describe('talvo/datePage', () => {
     for (const date of RANGES) {
       const rows = rowsOf(await post('datePage', { date, lang: 'en', dispCurr: 'RMB', country: 'XELT' }));
       expect(rows.map((r) => r.sort)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
-      expect(rows.map((r) => r.emun)).toEqual([
-        'Amt',
-        'Number',
-        'Iab',
-        'I',
-        'B',
-        'Ib',
-        'A',
-        'AvgAmt',
-        'MerCount',
-        'IabT',
-        'AT',
-        'IbT',
-        'IT',
-        'BT',
-      ]);
+      expect(rows.map((r) => r.emun)).toEqual(METRIC_CODES);
       expect(rows.every((r) => typeof r.value === 'number')).toBe(true);
       expect(rows.every((r) => 'value2' in r === COMPARED.has(date))).toBe(true);
     }
@@ -138,17 +133,17 @@ describe('talvo/datePage', () => {
 
   it('converts money into the display currency and leaves counts and rates alone', async () => {
     const rmb = await datePage('D-1', 'CN', 'RMB');
-    for (const currency of ['USD', 'HKD', 'EUR', 'SGD', 'MYR']) {
+    for (const currency of CURRENCY_CODES.filter((c) => c !== 'RMB')) {
       const other = await datePage('D-1', 'CN', currency);
       const rate = Number(other.Amt!.value) / Number(rmb.Amt!.value);
       expect(rate).not.toBeCloseTo(1, 2);
-      for (const code of ['Iab', 'I', 'B', 'A', 'AvgAmt']) {
+      for (const code of metricsOf('money', 'average')) {
         expect(Number(other[code]!.value) / Number(rmb[code]!.value), `${currency} ${code}`).toBeCloseTo(
           rate,
           3,
         );
       }
-      for (const code of ['Number', 'MerCount', 'IabT', 'AT', 'IT', 'BT', 'IbT']) {
+      for (const code of metricsOf('count', 'rate')) {
         expect(Number(other[code]!.value), `${currency} ${code}`).toBeCloseTo(Number(rmb[code]!.value), 3);
       }
     }
@@ -164,7 +159,7 @@ describe('talvo/datePage', () => {
         }
         const v = Number(row.value);
         const v2 = Number(row.value2);
-        const rate = ['IabT', 'AT', 'IT', 'BT', 'IbT'].includes(code);
+        const rate = metricsOf('rate').includes(code);
         const expected = rate ? v - v2 : ((v - v2) / Math.abs(v2)) * 100;
         const text = String(row.change);
         expect(text, `${date} ${code}`).toMatch(

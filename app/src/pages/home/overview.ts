@@ -1,10 +1,10 @@
-import { METRIC_CODES, type MetricRow, type RangeCode } from '@api/contract';
-import { METRIC_FACTS, type MetricFacts } from '@api/metrics';
+import type { MetricRow, RangeCode } from '@api/contract';
 import {
   NO_FIGURE,
   TIME_RANGES,
   currencySign,
   hasComparisons,
+  metricFacts,
   rateText,
   readsAsFigure,
   scaleFor,
@@ -48,13 +48,6 @@ export const REFRESH_PERIOD_MS = 10000;
 export const DETAIL_URL = '/pages/home/inner/index?emun=';
 export const detailUrl = (emun: string): RouteUrl => `${DETAIL_URL}${emun}`;
 export const LOGIN_URL: RouteUrl = '/pages/login/index';
-
-const metricsWhere = (test: (facts: MetricFacts) => boolean): ReadonlySet<string> =>
-  new Set(METRIC_CODES.filter((code) => test(METRIC_FACTS[code])));
-const MONEY = metricsWhere((m) => m.kind === 'money');
-const COUNTS = metricsWhere((m) => m.kind === 'count');
-const RATES = metricsWhere((m) => m.kind === 'rate');
-const COSTS = metricsWhere((m) => m.cost);
 
 /** The screen's own copy of the seven ranges, card lists included. */
 export function createRanges(): RangePage[] {
@@ -167,21 +160,29 @@ export function mergeRows(
   );
 }
 
-/** Money on "M", "M-1", "Y" and "Y-1" is shown in hundreds of millions; elsewhere in full. */
-export function moneyDivisor(rangeCode: string): number {
-  return (rangeCode.includes('M') || rangeCode.includes('Y')) && rangeCode !== '3Y' ? 100000000 : 1;
+/** Money on "M", "M-1", "Y" and "Y-1" is shown scaled (its `cardScale`); elsewhere in full. */
+export function scalesMoney(rangeCode: string): boolean {
+  return (rangeCode.includes('M') || rangeCode.includes('Y')) && rangeCode !== '3Y';
 }
 
 /** The text of a figure on a card of the range; a missing figure counts as 0. */
 export function formatCardValue(emun: string | undefined, value: FigureInput, rangeCode: string): string {
   const v = value ?? 0;
-  if (emun !== undefined && COUNTS.has(emun)) return formatNumber(v, 0);
-  if (emun === 'AvgAmt') return formatNumber(v, 2, true);
-  if (emun !== undefined && RATES.has(emun)) return formatNumber(v, 4, true);
-  if (emun !== undefined && MONEY.has(emun))
-    return formatNumber(exactDivide(v, moneyDivisor(rangeCode)), 2, true);
+  const facts = metricFacts(emun);
   // not one of the fourteen: shown as it came, cut to two decimals
-  return formatNumber(v, 2, true);
+  if (facts === undefined) return formatNumber(v, 2, true);
+  switch (facts.kind) {
+    case 'count':
+      return formatNumber(v, 0);
+    case 'average':
+      return formatNumber(v, 2, true);
+    case 'rate':
+      return formatNumber(v, 4, true);
+    case 'money': {
+      const divisor = facts.cardScale !== null && scalesMoney(rangeCode) ? facts.cardScale.divisor : 1;
+      return formatNumber(exactDivide(v, divisor), 2, true);
+    }
+  }
 }
 
 /**
@@ -195,10 +196,12 @@ export function cardUnit(
   country: string,
   text: (key: string) => string,
 ): string {
-  if (emun === undefined) return '';
-  if (emun === 'AvgAmt') return country === 'CN' ? text('unitTip.Y') : '';
-  if (RATES.has(emun)) return '%';
-  if (MONEY.has(emun)) return rangeCode.includes('M') || rangeCode.includes('Y') ? text('unitTip.M') : '';
+  const facts = metricFacts(emun);
+  if (facts === undefined) return '';
+  if (facts.mainlandUnitKey !== null) return country === 'CN' ? text(facts.mainlandUnitKey) : '';
+  if (facts.kind === 'rate') return '%';
+  if (facts.cardScale !== null)
+    return rangeCode.includes('M') || rangeCode.includes('Y') ? text(facts.cardScale.unitKey) : '';
   return '';
 }
 
@@ -229,16 +232,17 @@ export function cardFigure(card: Card, side: 'value' | 'value2', ctx: FigureCont
   const value = card[side];
   // a figure that is no number shows the placeholder, as in the lists, never "0"
   if (!readsAsFigure(value)) return { sign: '', text: NO_FIGURE, unit: '' };
-  if (emun !== undefined && RATES.has(emun)) return { sign: '', ...rateText(value) };
+  const facts = metricFacts(emun);
+  if (facts?.kind === 'rate') return { sign: '', ...rateText(value) };
   const text = formatCardValue(emun, value, ctx.range);
   const unit = cardUnit(emun, ctx.range, ctx.country, ctx.t);
-  if (emun === 'AvgAmt') {
+  if (facts?.kind === 'average') {
     const yuan = ctx.currency === 'RMB' ? unit : '';
     return { ...signed(yuan ? '' : currencySign(ctx.currency), text), unit: yuan };
   }
-  if (emun === undefined || !MONEY.has(emun)) return { sign: emun === 'Number' ? '#' : '', text, unit };
+  if (facts?.kind !== 'money') return { sign: facts?.cardSign ?? '', text, unit };
   const sign = currencySign(ctx.currency);
-  if (usesScaleWords(ctx.lang) && moneyDivisor(ctx.range) !== 1) {
+  if (usesScaleWords(ctx.lang) && facts.cardScale !== null && scalesMoney(ctx.range)) {
     const scale = scaleFor([card.value, card.value2]);
     return {
       ...signed(sign, scaledMoney(value, scale, 2)),
@@ -266,7 +270,7 @@ export function cardChange(card: Card): CardChange | undefined {
 }
 
 export function isCostMetric(emun: string | undefined): boolean {
-  return emun !== undefined && COSTS.has(emun);
+  return metricFacts(emun)?.cost === true;
 }
 
 export function wantsRefresh(rangeCode: string | undefined): boolean {

@@ -2,7 +2,7 @@ import type { MetricRow } from '@api/contract';
 import {
   CHANNEL_ICONS,
   FORM_ICONS,
-  METRIC_FORMATS,
+  metricFacts,
   SERIES_COLORS,
   TOTAL_ROW_NAME,
   cardOrgIcon,
@@ -124,10 +124,6 @@ export function shareText(v: unknown): string {
   return isShareSet(v) ? formatNumber(v as string | number, 2, true, false) : '';
 }
 
-function isKnownMetric(emun: unknown): emun is string {
-  return typeof emun === 'string' && Object.prototype.hasOwnProperty.call(METRIC_FORMATS, emun);
-}
-
 function rawText(v: Figure): string {
   if (v === undefined || v === null) return NO_FIGURE;
   const text = String(v).trim();
@@ -157,17 +153,17 @@ export function valueCell(
 ): ValueCell {
   // a figure that is no number shows the placeholder, as on the overview, never "0" nor its raw text
   if (!readsAsFigure(value)) return { sign: '', text: NO_FIGURE, unit: '', share };
-  if (!isKnownMetric(row.emun)) return { sign: '', text: rawText(value), unit: '', share };
-  const format = METRIC_FORMATS[row.emun as keyof typeof METRIC_FORMATS];
-  if (format.isRate)
+  const facts = metricFacts(row.emun);
+  if (facts === undefined) return { sign: '', text: rawText(value), unit: '', share };
+  if (facts.kind === 'rate')
     return value === undefined || value === null || value === ''
       ? { sign: '', text: '', unit: '', share }
       : { sign: '', ...rateText(value), share };
   const key = metricUnitKey(row, time, ctx.country);
   const unit = UNIT_KEYS.has(key) ? ctx.t(key) : '';
   const text = formatMetricValue(row, value, time);
-  if (format.unit !== '元') return { sign: '', text, unit, share };
-  if (row.emun === 'AvgAmt') {
+  if (facts.kind === 'count') return { sign: '', text, unit, share };
+  if (facts.kind === 'average') {
     const yuan = ctx.currency === 'RMB' ? unit : '';
     return { ...signed(yuan ? '' : currencySign(ctx.currency), text), unit: yuan, share };
   }
