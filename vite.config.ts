@@ -79,38 +79,21 @@ function vantIconFontAsFile(): Plugin {
 }
 
 /**
- * The manifest in each interface language and the service worker with this build's files; before
- * the compressed copies are made, so that these files get theirs too.
+ * The end of a build: the manifest in each interface language, the service worker with this
+ * build's files, then brotli and gzip copies of every text file (those two included), for the
+ * service to send as they are.
  */
-function appShell(): Plugin {
+function finishBuild(): Plugin {
   let outDir = '';
   return {
-    name: 'talvo-app-shell',
+    name: 'talvo-finish-build',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle: {
-      order: 'pre',
-      sequential: true,
-      async handler() {
-        writeManifests(outDir);
-        await writeServiceWorker(outDir);
-      },
-    },
-  };
-}
-
-/** Brotli and gzip copies of every text file of the build, for the service to send as they are. */
-function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'talvo-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    closeBundle() {
+    async closeBundle() {
+      writeManifests(outDir);
+      await writeServiceWorker(outDir);
       precompressDir(outDir);
     },
   };
@@ -128,8 +111,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     vantIconFontAsFile(),
-    appShell(),
-    precompress(),
+    finishBuild(),
   ],
   resolve: {
     alias: {

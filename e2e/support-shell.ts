@@ -1,9 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect } from './support';
+import { spawnService } from '../server/test-support/process';
+import { DEMO, expect } from './support';
 import { shellOf } from '../scripts/app-shell.mjs';
 
 /** The build the run's stand-in serves. */
@@ -104,40 +105,21 @@ export async function startDeployment(work: string): Promise<{
 }> {
   const site = join(work, 'site');
   cpSync(runBuild(), site, { recursive: true });
-  const ready = join(work, 'ready.json');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: {
-      ...process.env,
-      TALVO_HOST: '127.0.0.1',
-      TALVO_PORT: '0',
-      TALVO_DB: join(work, 'talvo.sqlite'),
-      TALVO_LEDGER_SIZE: 'small',
-      TALVO_CREDENTIAL_KEY: process.env.TALVO_E2E_KEY,
-      TALVO_STATIC_DIR: site,
-      TALVO_DEV_TOOLS: '1',
-      TALVO_READY_FILE: ready,
-      TALVO_DEMO_PASSWORD: process.env.TALVO_E2E_DEMO_PASSWORD ?? 'demo123456',
-      TALVO_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const service = spawnService(work, {
+    // the same key and clock as the run's own stand-in
+    TALVO_NOW: '',
+    TALVO_HOST: '127.0.0.1',
+    TALVO_CREDENTIAL_KEY: process.env.TALVO_E2E_KEY ?? '',
+    TALVO_STATIC_DIR: site,
+    TALVO_DEMO_PASSWORD: DEMO.password,
   });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  await expect
-    .poll(
-      () => {
-        if (child.exitCode !== null) throw new Error('the second stand-in exited during start-up');
-        return existsSync(ready);
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-  const { url } = JSON.parse(readFileSync(ready, 'utf8')) as { url: string };
+  const url = await service.ready(60_000);
   return {
     url,
     deploy: (build) => cpSync(build, site, { recursive: true, force: true }),
     stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
+      service.child.kill('SIGTERM');
+      await service.exited;
     },
   };
 }
