@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { logTags } from './scripts/log-tags.mjs';
 import { precompressDir } from './scripts/precompress.mjs';
 import { writeManifests, writeServiceWorker } from './scripts/app-shell.mjs';
+import { startPreload } from './scripts/start-preload.js';
 
 /**
  * Vant components are imported one by one (`import { Popup } from 'vant'`); this adds the style
@@ -111,6 +112,15 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     vantIconFontAsFile(),
+    startPreload({
+      signedOut: 'src/pages/login/index.vue',
+      signedIn: 'src/pages/home/index.vue',
+      catalogues: {
+        zh: 'src/messages/zh.json',
+        'zh-tw': 'src/messages/zh-tw.json',
+        en: 'src/messages/en.json',
+      },
+    }),
     finishBuild(),
   ],
   resolve: {

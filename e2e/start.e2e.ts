@@ -78,6 +78,59 @@ test.describe('start-up', () => {
     });
   }
 
+  // the page itself asks for the first screen and its language while the entry is on its way
+  const preloads: Array<{
+    name: string;
+    open: (page: Page) => Promise<void>;
+    route: string;
+    wanted: [RegExp, RegExp];
+    unwanted: RegExp[];
+  }> = [
+    {
+      name: 'a fresh start: the login, in Simplified Chinese',
+      open: (page) => page.goto('/').then(() => undefined),
+      route: LOGIN,
+      wanted: [/\/assets\/login-[\w-]+\.js$/, /\/assets\/zh-[\w-]+\.js$/],
+      unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/],
+    },
+    {
+      name: 'a stored token and English: the overview, in English',
+      open: async (page) =>
+        openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password), language: 'en' }),
+      route: OVERVIEW,
+      wanted: [/\/assets\/home-[\w-]+\.js$/, /\/assets\/en-[\w-]+\.js$/],
+      unwanted: [/\/assets\/login-/, /\/assets\/zh-/],
+    },
+  ];
+  for (const { name, open, route, wanted, unwanted } of preloads) {
+    test(`before the entry has run, the page asks for the first screen's files: ${name}`, async ({
+      page,
+    }) => {
+      // the entry is held until both have been asked for: left to the entry, they would wait
+      // for it, and it never comes
+      const asked = new Set<RegExp>();
+      const before: string[] = [];
+      let released = false;
+      let both!: () => void;
+      const bothAsked = new Promise<void>((resolve) => (both = resolve));
+      page.on('request', (req) => {
+        const path = new URL(req.url()).pathname;
+        if (released) return;
+        before.push(path);
+        for (const w of wanted) if (w.test(path)) asked.add(w);
+        if (asked.size === wanted.length) both();
+      });
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+        await bothAsked;
+        released = true;
+        await r.continue();
+      });
+      await open(page);
+      await expectRoute(page, route);
+      for (const pattern of unwanted) expect(before.filter((p) => pattern.test(p))).toEqual([]);
+    });
+  }
+
   test.describe('without the service worker', () => {
     // the cache rules of the files, which a browser relies on before the worker has installed
     test.use({ serviceWorkers: 'block' });
