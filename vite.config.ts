@@ -135,6 +135,24 @@ export default defineConfig({
     // read by the load-budget check to know what the first screen pulls in
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // The login's own helpers and the Vant dialog as one chunk rather than four small shared
+        // ones: over HTTP/1.1 at a phone's round trip every further request of the first screen
+        // waits for a connection. The entry keeps what it loads at once; the screens that share
+        // the helpers later (binding, account) fetch the one chunk.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'signin',
+              test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!index\.vue|wechatBind\.vue)|[\\/]node_modules[\\/](vant|@vant)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),

@@ -14,7 +14,9 @@ test.describe('start-up', () => {
   test('a fresh install lands on the login route as the only page', async ({ page }) => {
     const answer = await page.goto('/');
     // it runs under the strict policy (the fixture fails any test that breaks it)
-    expect(answer?.headers()['content-security-policy']).toMatch(/script-src 'self';.*object-src 'none'/);
+    expect(answer?.headers()['content-security-policy']).toMatch(
+      /script-src 'self'( 'sha256-[\w+/=]+')*;.*object-src 'none'/,
+    );
     await expectRoute(page, 'pages/login/index');
     expect(await openRoutes(page)).toEqual(['pages/login/index']);
     const state = await storeState(page);

@@ -46,10 +46,11 @@ q.onsuccess=function(){var d=q.result;try{var c=d.transaction(${JSON.stringify(s
 q.onblocked=function(){screen(false)}}catch(e){screen(false)}})();`;
 }
 
-/** The chunk built from `source` (a path under the app's root) and its static imports, with their CSS. */
+/** The chunk holding `source` (a path under the app's root) and its static imports, with their CSS. */
 function filesOf(bundle: OutputBundle, root: string, source: string, skip: Set<string>): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const start = chunks.find((c) => c.facadeModuleId && relative(root, c.facadeModuleId) === source);
+  // a chunk of a group holds the module without being built from it alone
+  const start = chunks.find((c) => c.moduleIds.some((id) => relative(root, id) === source));
   if (!start) throw new Error(`start preload: no chunk is built from ${source}`);
   const out: string[] = [];
   const seen = new Set<string>();
