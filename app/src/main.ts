@@ -61,7 +61,8 @@ async function start(): Promise<void> {
   }
   // 1. the route table; the catalogue in its start language; credentials opened before anything
   // reads them. The first screen's files are asked for as soon as the credentials tell which it
-  // is, beside the catalogue rather than after it.
+  // is, beside the catalogue rather than after it (the page's start script has most often asked
+  // for both already, while this entry was on its way).
   registerRoutes();
   const messages = initMessages();
   await initSecureStorage();
