@@ -28,12 +28,15 @@ export interface StartFiles {
  * its way, instead of a round trip later when the entry has run and made the same choice. A
  * wrong guess (a token that no longer opens) costs only a preload: the app still decides.
  * Opening the credential database without a version would create it empty; that upgrade is
- * aborted, so the app's own first open still sets the database up.
+ * aborted, so the app's own first open still sets the database up. The lines are the same in
+ * every build (the page's policy allows them by their hash, which a new build must not change);
+ * the file names come as data beside them.
  */
-export function startPreloadScript(files: StartFiles): string {
+export const START_FILES_ID = 'talvo-start-files';
+
+export function startPreloadScript(): string {
   const s = START_STATE;
-  const data = JSON.stringify(files);
-  return `(function(){var F=${data};
+  return `(function(){var F=JSON.parse(document.getElementById(${JSON.stringify(START_FILES_ID)}).textContent);
 function add(list){list.forEach(function(f){var k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})}
 var lang=${JSON.stringify(s.defaultLanguage)};
 try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value}catch(e){}
@@ -115,7 +118,11 @@ export function startPreload(options: {
           ),
         };
         // before the page's stylesheets: a script after a stylesheet waits until that has loaded
-        const tag = `<script>${startPreloadScript(files)}</script>\n    `;
+        // never a closing tag inside the data
+        const data = JSON.stringify(files).replaceAll('<', '\\u003c');
+        const tag =
+          `<script type="application/json" id="${START_FILES_ID}">${data}</script>\n    ` +
+          `<script>${startPreloadScript()}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"|<script type="module"/);
         if (at < 0) throw new Error('start preload: the page has no entry');
         return html.slice(0, at) + tag + html.slice(at);
