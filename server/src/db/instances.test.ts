@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateDay, generateMerchants } from '../ledger/generator.js';
 import { DEFAULT_SEED, firstNeededDay } from '../ledger/seed.js';
-import { dayOfMinute, minuteOf } from '../ledger/time.js';
+import { dayOfMinute, dayStartMinute, minuteOf } from '../ledger/time.js';
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -34,8 +34,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const sql = async <T>(text: string): Promise<T[]> => {
-  const client = new pg.Client({ connectionString: url });
+const sql = async <T>(text: string, on = url): Promise<T[]> => {
+  const client = new pg.Client({ connectionString: on });
   await client.connect();
   try {
     return (await client.query(text)).rows as T[];
@@ -172,5 +172,44 @@ describe('two instances over one database', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(0);
     expect(await hit(a)).toBe(429);
     expect(await hit(b)).toBe(429);
+  });
+});
+
+describe('two instances across midnight', () => {
+  it('grow the ledger into the new day once between them, and answer it alike', async () => {
+    const night = mkdtempSync(join(tmpdir(), 'talvo-midnight-'));
+    const at = await postgresFor(night);
+    const env = { TALVO_DATABASE_URL: at, TALVO_NOW: '' };
+    const clockStart = Date.parse('2025-06-15T23:58:00+08:00');
+    const [x, y] = await Promise.all([
+      startServer({ dir: night, env, clockStart }),
+      startServer({ dir: night, env, clockStart }),
+    ]);
+    try {
+      const [tx, ty] = await Promise.all([x.login(), y.login()]);
+      x.advance(5 * 60_000);
+      y.advance(5 * 60_000);
+      // the first requests of the new day, at both at once: each wants the day written
+      const [ax, ay] = await Promise.all([overview(x, tx), overview(y, ty)]);
+      expect(ax.body.code).toBe(200);
+      expect(ay.body.data).toEqual(ax.body.data);
+
+      const day = dayOfMinute(minuteOf(clockStart + 5 * 60_000));
+      const generated = generateDay(day, generateMerchants('small', DEFAULT_SEED), 'small', DEFAULT_SEED);
+      const count = async (query: string) => (await sql<{ n: number }>(query, at))[0]!.n;
+      expect(
+        await count(
+          `SELECT count(*)::int AS n FROM ledger WHERE minute >= ${dayStartMinute(day)} AND minute < ${dayStartMinute(day + 1)}`,
+        ),
+      ).toBe(generated.batches.length);
+      expect(await count(`SELECT count(*)::int AS n FROM merchant_day WHERE day = ${day}`)).toBe(
+        generated.masks.size,
+      );
+      expect(await count("SELECT value::int AS n FROM ledger_meta WHERE key = 'end_day'")).toBe(day);
+    } finally {
+      await x.close();
+      await y.close();
+      rmSync(night, { recursive: true, force: true });
+    }
   });
 });
