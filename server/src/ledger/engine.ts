@@ -76,8 +76,8 @@ class Lru<V> {
   }
 }
 
-/** Months of the ledger read side by side at start-up on PostgreSQL (the pool holds ten). */
-const LOAD_CONNECTIONS = 6;
+/** Months read side by side at start-up on PostgreSQL: two queries each, the pool's ten connections. */
+const LOAD_CONNECTIONS = 5;
 
 const spanKey = (s: Span) =>
   `${s.fromDay}-${s.toDay}-${s.partial ? `${s.partial.day}.${s.partial.toMinute}` : ''}`;
