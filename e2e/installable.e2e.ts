@@ -8,6 +8,7 @@ import {
   buildChanged,
   cachedPaths,
   entryOf,
+  newBuildInCharge,
   runBuild,
   runningEntry,
   shellCache,
@@ -175,6 +176,7 @@ test.describe('a new build', () => {
     expect(await runningEntry(page)).toBe(entryOf(runBuild()));
     // the next start: the app closed, then opened again
     await page.close();
+    await newBuildInCharge(context);
     const again = await context.newPage();
     await again.goto(site.url + '/');
     await expectRoute(again, OVERVIEW);

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { spawnService } from '../server/test-support/process';
 import { DEMO, expect } from './support';
 import { shellOf } from '../scripts/app-shell.mjs';
@@ -81,6 +81,22 @@ export async function updateWaiting(page: Page): Promise<void> {
       },
     )
     .toBe('installed');
+}
+
+/** With no page of the old build open any more, the waiting new one has taken over. */
+export async function newBuildInCharge(context: BrowserContext): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const newest = context.serviceWorkers().at(-1);
+        return newest?.evaluate(() => {
+          const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+          return reg.waiting === null && reg.active?.state === 'activated';
+        });
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 /** A second build of the app into a folder of its own, differing from the run's in one catalogue. */
