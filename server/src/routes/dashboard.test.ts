@@ -389,17 +389,26 @@ describe('talvo/trend', () => {
     expect(days.at(-2)!.value).toBe((await datePage('D-1', 'HK', 'USD')).IabT!.value);
   });
 
-  it('refuses a request without a valid token, and bad fields', async () => {
-    const res = await s.request('/api/talvo/trend', {
-      token: 'not-a-token',
-      body: { data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', date: 'M' },
-    });
+  const good = { data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', date: 'M' };
+
+  it.each([
+    ['a token the service never gave', 'not-a-token'],
+    ['no token at all', undefined],
+  ])('answers 401 for %s', async (_name, bad) => {
+    const res = await s.request('/api/talvo/trend', { ...(bad ? { token: bad } : {}), body: good });
     expect(res.body).toMatchObject({ code: 401 });
-    const good = { data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'en', date: 'M' };
-    expect(await post('trend', { ...good, data: 'Profit' })).toEqual({ code: 400, msg: 'Unknown metric' });
-    expect(await post('trend', { ...good, date: 'W' })).toEqual({ code: 400, msg: 'Unknown time range' });
-    const { country: _missing, ...noCountry } = good;
-    expect(await post('trend', noCountry)).toEqual({ code: 400, msg: 'Missing field: country' });
+  });
+
+  it.each([
+    ['an unknown metric', { data: 'Profit' }, 'Unknown metric'],
+    ['an unknown range', { date: 'W' }, 'Unknown time range'],
+    ['an unknown region', { country: 'JP' }, 'Unknown region'],
+    ['an unknown currency', { dispCurr: 'JPY' }, 'Unknown currency'],
+    ['a number for a text', { data: 7 }, 'Invalid field: data'],
+    ['a missing field', { country: undefined }, 'Missing field: country'],
+  ])('answers 400 for %s', async (_name, change, msg) => {
+    const body = JSON.parse(JSON.stringify({ ...good, ...change })) as Body;
+    expect(await post('trend', body)).toEqual({ code: 400, msg });
   });
 });
 
