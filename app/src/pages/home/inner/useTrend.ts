@@ -1,0 +1,106 @@
+import { shallowRef, watch, type ShallowRef } from 'vue';
+import type { CurrencyCode, MetricCode, RangeCode, TrendAnswer, TrendRequest } from '@api/contract';
+import { isApiFailure, isUnauthorized } from '@/service/request';
+import { readTrend, type TrendPoint } from './trend';
+import type { TrendView } from './trendFigures';
+
+/** What the trend reads from the store at the moment it asks. */
+export interface TrendStore {
+  readonly token: string;
+  readonly selectCountryInfo: { readonly country: string; readonly d_currency: CurrencyCode };
+}
+
+export interface TrendDeps {
+  store: TrendStore;
+  trend(body: TrendRequest, token: string): Promise<TrendAnswer>;
+  /** starts loading the chart's code, so that it arrives beside the answer rather than after it */
+  preload?(): void;
+}
+
+/** The pair whose list is on screen, and the language its list was asked in. */
+export interface TrendAsk {
+  metric: MetricCode;
+  range: RangeCode;
+  lang: string;
+}
+
+/** Trends kept for the screen's life; more would only hold memory for pairs long left. */
+export const KEPT_TRENDS = 40;
+
+/** A peer without the operation: HTTP 404, or 404 in the envelope as the stand-in answers a path it lacks. */
+function lacksOperation(outcome: unknown): boolean {
+  if (isApiFailure(outcome)) return outcome.kind === 'status' && outcome.status === 404;
+  return (outcome as { code?: unknown } | null | undefined)?.code === 404;
+}
+
+/**
+ * The trend above the detail list. `ask` names the pair once its list is on screen (and nothing
+ * while it loads), so the trend is asked for only after the list and never delays it. Only the
+ * answer to the latest ask is shown: one that arrives after a change of tab or choice is dropped.
+ * Any failure or an answer that is no trend shows no chart and says nothing; a peer that lacks
+ * the operation is not asked again while the screen lives.
+ */
+export function useTrend(
+  deps: TrendDeps,
+  ask: () => TrendAsk | undefined,
+): { shown: ShallowRef<TrendView | undefined> } {
+  const shown = shallowRef<TrendView | undefined>();
+  const kept = new Map<string, TrendView>();
+  let latest = 0;
+  let missing = false;
+
+  function viewKey(a: TrendAsk): string {
+    const info = deps.store.selectCountryInfo;
+    return [a.metric, a.range, info.country, info.d_currency, a.lang].join('|');
+  }
+
+  async function show(a: TrendAsk, key: string): Promise<void> {
+    const seq = ++latest;
+    shown.value = kept.get(key);
+    if (shown.value || missing) return;
+    const info = deps.store.selectCountryInfo;
+    const body: TrendRequest = {
+      data: a.metric,
+      country: info.country,
+      dispCurr: info.d_currency,
+      lang: a.lang,
+      date: a.range,
+    };
+    deps.preload?.();
+    let outcome: unknown;
+    try {
+      outcome = await deps.trend(body, deps.store.token);
+    } catch (failure) {
+      outcome = failure;
+    }
+    if (lacksOperation(outcome)) missing = true;
+    if (seq !== latest) return;
+    // a rejected token is the list's to act on: its own request leads to sign-in
+    const points: TrendPoint[] | undefined = isUnauthorized(outcome)
+      ? undefined
+      : readTrend(outcome, a.metric);
+    if (!points) return;
+    const view: TrendView = { ...a, country: body.country, currency: body.dispCurr, points };
+    if (kept.size >= KEPT_TRENDS) kept.delete(kept.keys().next().value!);
+    kept.set(key, view);
+    shown.value = view;
+  }
+
+  watch(
+    () => {
+      const a = ask();
+      return a ? { a, key: viewKey(a) } : undefined;
+    },
+    (now, before) => {
+      if (now?.key === before?.key) return;
+      if (now) void show(now.a, now.key);
+      else {
+        latest++;
+        shown.value = undefined;
+      }
+    },
+    { immediate: true },
+  );
+
+  return { shown };
+}

@@ -1,0 +1,18 @@
+import { OPERATIONS, type TrendAnswer, type TrendRequest } from '@api/contract';
+import { ApiClient } from './client';
+
+/**
+ * `talvo/trend`, in a module of its own: only the detail screen draws a trend, so the first
+ * screen never loads it. Always quiet: a peer that lacks the operation, or fails it, shows no
+ * chart and says nothing.
+ */
+export async function trend(req: TrendRequest, token: string): Promise<TrendAnswer> {
+  const fields = {
+    data: req.data,
+    country: req.country,
+    dispCurr: req.dispCurr,
+    lang: req.lang,
+    date: req.date,
+  } satisfies TrendRequest;
+  return ApiClient.post<TrendAnswer>('', OPERATIONS.trend.path, { ...fields, token }, { quiet: true });
+}
