@@ -1,8 +1,13 @@
-import { shallowRef, watch, type ShallowRef } from 'vue';
+import { shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue';
 import type { CurrencyCode, MetricCode, RangeCode, TrendAnswer, TrendRequest } from '@api/contract';
+import { language } from '@/messages';
 import { isApiFailure, isUnauthorized } from '@/service/request';
+import { trend } from '@/service/request/trend';
+import { useGlobalState } from '@/store/GlobalState';
 import { readTrend, type TrendPoint } from './trend';
 import type { TrendView } from './trendFigures';
+import type { DataOption, TimeOption } from './detail';
+import type { DetailView } from './useDetail';
 
 /** What the trend reads from the store at the moment it asks. */
 export interface TrendStore {
@@ -103,4 +108,49 @@ export function useTrend(
   );
 
   return { shown };
+}
+
+/** What of the detail screen the trend follows. */
+export interface TrendSource {
+  readonly curDataType: Readonly<Ref<DataOption>>;
+  readonly curDateType: Readonly<Ref<TimeOption>>;
+  readonly currentView: Readonly<Ref<DetailView>>;
+}
+
+/**
+ * The trend of the detail screen's current pair, wired to the store and the service, and the
+ * chart that draws it. The chart's code comes in its own chunk, fetched beside the first trend
+ * asked for; loaded by hand, as Vue's async component helper would grow the first screen's bundle.
+ */
+export function useDetailTrend(detail: TrendSource): {
+  trend: ShallowRef<TrendView | undefined>;
+  TrendChart: ShallowRef<Component | undefined>;
+} {
+  const TrendChart = shallowRef<Component>();
+  let loading = false;
+  const { shown } = useTrend(
+    {
+      store: useGlobalState(),
+      trend: (body, token) => trend(body, token),
+      preload: () => {
+        if (loading) return;
+        loading = true;
+        import('./TrendChart.vue').then(
+          (m) => (TrendChart.value = m.default),
+          // no chart on a phone that could not fetch it: the next trend tries again
+          () => (loading = false),
+        );
+      },
+    },
+    () => {
+      const view = detail.currentView.value;
+      if (view !== 'rows' && view !== 'empty') return undefined;
+      return {
+        metric: detail.curDataType.value.value,
+        range: detail.curDateType.value.value,
+        lang: language.value,
+      };
+    },
+  );
+  return { trend: shown, TrendChart };
 }
