@@ -1,5 +1,6 @@
 // Interaction: with the CPU slowed four times, the time from a swipe on the overview to the next
-// range's figures, and from a tab tap on the detail screen to its rows, cached and uncached.
+// range's figures, from a tab tap on the detail screen to its rows, cached and uncached, and from a
+// tab tap to the trend chart drawn above them.
 // Timed in the page: from the input event's timestamp to the DOM change that draws the result.
 import { DETAIL_ORDER } from '../api/metrics.js';
 import { median, slowPage, withStack } from './lib/harness.mjs';
@@ -22,6 +23,8 @@ const SWIPES = 4;
 // Amt opens on tab 0, which fetches 1 and 2 ahead; tabs four apart are never fetched ahead
 const UNCACHED_TABS = [4, 8, 12];
 const CACHED_TABS = [8, 4, 0];
+// fetched ahead, so their rows are there at once; their trend is asked for on the tap
+const TREND_TABS = [2, 6, 10];
 
 const selectedTab = (page, screen) =>
   page.locator(`${screen} [role="tab"][aria-selected="true"]`).getAttribute('data-tab').then(Number);
@@ -53,14 +56,14 @@ function watchDataPage(page) {
   return sent;
 }
 
-async function tabTap(page, sent, index, expectFetch) {
+async function tabTap(page, sent, index, expectFetch, upTo = 'rows') {
   const screen = page.locator(DETAIL);
   const metric = DATA_OPTIONS[index];
   const from = sent.length;
   await armStopwatch(page, {
     startEvent: 'click',
-    target: `${DETAIL} [data-testid="detail-page"]`,
-    ready: 'rows',
+    target: upTo === 'rows' ? `${DETAIL} [data-testid="detail-page"]` : `${DETAIL} [data-testid="trend"]`,
+    ready: upTo,
   });
   await screen.locator(`[data-testid="detail-tabs"] [data-tab="${index}"]`).tap();
   const ms = await readStopwatch(page);
@@ -76,6 +79,7 @@ await withStack({ ledger: process.env.BENCH_LEDGER ?? 'small' }, async ({ url, k
   const swipe = [];
   const uncached = [];
   const cached = [];
+  const toTrend = [];
   const fresh = async (fn) => {
     const { context, page } = await slowPage(browser, 4);
     try {
@@ -95,11 +99,14 @@ await withStack({ ledger: process.env.BENCH_LEDGER ?? 'small' }, async ({ url, k
       await quiet(page, 1200);
       for (const i of UNCACHED_TABS) uncached.push(await tabTap(page, sent, i, true));
       for (const i of CACHED_TABS) cached.push(await tabTap(page, sent, i, false));
+      for (const i of TREND_TABS) toTrend.push(await tabTap(page, sent, i, false, 'trend'));
     });
   }
   const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(`runs: ${RUNS}; swipe ${list(swipe)} ms`);
-  console.log(`tab uncached ${list(uncached)} ms; tab cached ${list(cached)} ms`);
+  console.log(
+    `tab uncached ${list(uncached)} ms; tab cached ${list(cached)} ms; tab to trend ${list(toTrend)} ms`,
+  );
   const row = (name, xs) =>
     console.log(
       `${name}, 4x slower CPU, median of ${xs.length}: ${median(xs).toFixed(0)} ms (budget none) -`,
@@ -107,4 +114,5 @@ await withStack({ ledger: process.env.BENCH_LEDGER ?? 'small' }, async ({ url, k
   row('overview swipe to next range figures', swipe);
   row('detail tab tap to rows, uncached', uncached);
   row('detail tab tap to rows, cached', cached);
+  row('detail tab tap to trend chart drawn', toTrend);
 });

@@ -1,10 +1,11 @@
 // What the first screen loads from a fresh production build, gzip and on the wire as served: the
 // same measure that fails `npm test` when over budget (scripts/load-budget.mjs), printed beside the
 // other figures. The network benchmark counts the same bytes as a throttled browser receives them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUDGET, measure } from '../scripts/load-budget.mjs';
+import { gzip } from '../scripts/precompress.mjs';
 import { buildApp } from './lib/harness.mjs';
 import { randomKey } from '../scripts/keys.mjs';
 
@@ -30,6 +31,16 @@ try {
     );
     console.log(`  ${r.files.length} files: ${r.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
   }
+  // the detail screen's trend chart: a chunk of its own, fetched beside the first trend
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  const chart = Object.entries(manifest).find(([k]) => k.endsWith('inner/TrendChart.vue'))?.[1];
+  if (!chart) throw new Error('the build has no chunk of its own for the trend chart');
+  const gz = (f) => gzip(readFileSync(join(dir, f))).length;
+  const chartJs = gz(chart.file);
+  const chartCss = (chart.css ?? []).reduce((n, f) => n + gz(f), 0);
+  console.log(
+    `trend chart chunk, gzip: ${kb(chartJs + chartCss)} (budget none) JS ${kb(chartJs)} and CSS ${kb(chartCss)}, hand-drawn SVG, loaded by the detail screen only`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -133,6 +133,8 @@ for (const language of ['zh', 'zh-tw', 'en'] as const) {
     await expectRoute(page, DETAIL);
     const detail = top(page, DETAIL);
     await settled(page);
+    // the trend comes after the list: checked with it drawn
+    await expect(detail.getByTestId('trend')).toBeVisible();
     await check('detail date mode');
     await detail.getByTestId('dimension-mode-button').click();
     await check('detail mode popup date');

@@ -70,6 +70,8 @@ export async function armStopwatch(page, { startEvent, target, ready }) {
         // a figure with a digit other than zero: the templates draw zeros until the answer
         figures: (el) => [...el.querySelectorAll('.fig__num')].some((n) => /[1-9]/.test(n.textContent ?? '')),
         rows: (el) => el.querySelector('[data-testid="breakdown-card"]') !== null,
+        // the trend's line is drawn through its points
+        trend: (el) => /^M[\d.]+ [\d.]+ L/.test(el.querySelector('path')?.getAttribute('d') ?? ''),
       };
       const before = document.querySelector(target);
       let t0 = null;
