@@ -26,6 +26,7 @@ import {
   smsSend,
   updatePwd,
 } from './index';
+import { trend } from './trend';
 
 let server: TestServer;
 let restoreSink: LogSink;
@@ -60,6 +61,12 @@ describe('against the stand-in', () => {
       token,
     );
     expect(isDashboardOk(detail)).toBe(true);
+    const months = await trend(
+      { data: 'Amt', country: 'XELT', dispCurr: 'RMB', lang: 'zh', date: 'M' },
+      token,
+    );
+    expect(isDashboardOk(months)).toBe(true);
+    expect(months.data?.rows.map((r) => r.current)).toEqual([...Array<boolean>(12).fill(false), true]);
 
     expect(isPermissionOk(await allowModifyUser(token))).toBe(true);
     expect(isAccountOk(await logout(token))).toBe(true);
