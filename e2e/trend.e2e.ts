@@ -163,6 +163,27 @@ test.describe('the trend on the detail screen', () => {
     await expect(screen.getByTestId('trend-figure')).toHaveText(/^#[\d,]+$/);
   });
 
+  test('the next tab keeps the chart’s place while its trend comes, so the list does not jump', async ({
+    page,
+    context,
+  }) => {
+    const scope = await testScope(context);
+    // held far longer than the test looks
+    await scope.arm(TREND, { delayMs: 20_000, when: { data: 'Number' } });
+    const { screen } = await openOn(page, 'M');
+    await expect(trend(screen)).toBeVisible();
+    await settled(page);
+    const before = (await cards(screen).first().boundingBox())!.y;
+    await screen.getByRole('tab', { name: '#', exact: true }).click();
+    await expect(currentTab(screen)).toHaveText('#');
+    await expect(screen.getByTestId('trend-placeholder')).toBeVisible();
+    await expect(trend(screen)).toHaveCount(0);
+    await expect(cards(screen).first()).toBeVisible();
+    await expect(cards(screen).first()).toBeInViewport({ ratio: 1 });
+    expect((await cards(screen).first().boundingBox())!.y).toBe(before);
+    await shot(page, 'detail-trend-placeholder');
+  });
+
   test('a trend asked in the old currency and answered after a change of currency is dropped', async ({
     page,
     context,

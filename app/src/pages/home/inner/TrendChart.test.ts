@@ -110,4 +110,14 @@ describe('the trend chart', () => {
     expect(w.find('[data-testid="trend-current"]').exists()).toBe(false);
     expect(w.get('[data-testid="trend-period"]').text()).toBe('2026-12');
   });
+
+  it('keeps its place without a trend, saying nothing', async () => {
+    await setLanguage('zh');
+    wrapper = mount(TrendChart, { props: { view: undefined }, attachTo: document.body });
+    expect(wrapper.get('[data-testid="trend-placeholder"]').attributes('aria-hidden')).toBe('true');
+    expect(wrapper.find('[data-testid="trend-table"]').exists()).toBe(false);
+    await wrapper.setProps({ view: VIEW });
+    expect(wrapper.find('[data-testid="trend-placeholder"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-testid="trend-table"] tbody tr')).toHaveLength(3);
+  });
 });

@@ -35,7 +35,7 @@ function setup() {
   let preloads = 0;
   const ask = shallowRef<TrendAsk | undefined>();
   const scope = effectScope();
-  const { shown } = scope.run(() =>
+  const { shown, expected } = scope.run(() =>
     useTrend(
       {
         store,
@@ -71,6 +71,7 @@ function setup() {
     store,
     calls,
     shown,
+    expected,
     on,
     off,
     settle,
@@ -125,6 +126,22 @@ describe('the trend above the list', () => {
     await s.off();
     await s.settle(s.calls[1]);
     expect(s.shown.value).toBeUndefined();
+  });
+
+  it('keeps the chart’s place while the next trend comes once one was drawn, and gives it up on a failure', async () => {
+    const s = setup();
+    await s.on('Amt');
+    expect(s.expected.value).toBe(false);
+    await s.settle(s.calls[0]);
+    expect(s.expected.value).toBe(true);
+    await s.off();
+    await s.on('Number');
+    expect([s.shown.value, s.expected.value]).toEqual([undefined, true]);
+    await s.fail(s.calls[1], { kind: 'status', status: 500, headers: {}, body: '' });
+    expect(s.expected.value).toBe(false);
+    // a trend it has brings the place back at once
+    await s.on('Amt');
+    expect(s.names()?.[0]).toBe('Amt:M:RMB:0');
   });
 
   it('shows a trend it has again without asking, and asks anew in another currency', async () => {

@@ -1,4 +1,13 @@
-import { shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue';
+import {
+  computed,
+  ref,
+  shallowRef,
+  watch,
+  type Component,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import type { CurrencyCode, MetricCode, RangeCode, TrendAnswer, TrendRequest } from '@api/contract';
 import { language } from '@/messages';
 import { isApiFailure, isUnauthorized } from '@/service/request';
@@ -43,13 +52,17 @@ function lacksOperation(outcome: unknown): boolean {
  * while it loads), so the trend is asked for only after the list and never delays it. Only the
  * answer to the latest ask is shown: one that arrives after a change of tab or choice is dropped.
  * Any failure or an answer that is no trend shows no chart and says nothing; a peer that lacks
- * the operation is not asked again while the screen lives.
+ * the operation is not asked again while the screen lives. `expected` says that a trend is coming
+ * after one was drawn: the screen keeps the chart's place rather than move the list up and down
+ * on every tab.
  */
 export function useTrend(
   deps: TrendDeps,
   ask: () => TrendAsk | undefined,
-): { shown: ShallowRef<TrendView | undefined> } {
+): { shown: ShallowRef<TrendView | undefined>; expected: Readonly<Ref<boolean>> } {
   const shown = shallowRef<TrendView | undefined>();
+  // the service has drawn a trend here and failed none since: the chart's place is kept meanwhile
+  const expected = ref(false);
   const kept = new Map<string, TrendView>();
   let latest = 0;
   let missing = false;
@@ -80,6 +93,7 @@ export function useTrend(
     }
     if (lacksOperation(outcome)) missing = true;
     if (seq !== latest) return;
+    expected.value = false;
     // a rejected token is the list's to act on: its own request leads to sign-in
     const points: TrendPoint[] | undefined = isUnauthorized(outcome)
       ? undefined
@@ -89,6 +103,7 @@ export function useTrend(
     if (kept.size >= KEPT_TRENDS) kept.delete(kept.keys().next().value!);
     kept.set(key, view);
     shown.value = view;
+    expected.value = true;
   }
 
   watch(
@@ -107,7 +122,7 @@ export function useTrend(
     { immediate: true },
   );
 
-  return { shown };
+  return { shown, expected };
 }
 
 /** What of the detail screen the trend follows. */
@@ -124,11 +139,13 @@ export interface TrendSource {
  */
 export function useDetailTrend(detail: TrendSource): {
   trend: ShallowRef<TrendView | undefined>;
+  /** the chart's place is shown: with its trend, or kept while the next one comes */
+  trendShown: ComputedRef<boolean>;
   TrendChart: ShallowRef<Component | undefined>;
 } {
   const TrendChart = shallowRef<Component>();
   let loading = false;
-  const { shown } = useTrend(
+  const { shown, expected } = useTrend(
     {
       store: useGlobalState(),
       trend: (body, token) => trend(body, token),
@@ -152,5 +169,8 @@ export function useDetailTrend(detail: TrendSource): {
       };
     },
   );
-  return { trend: shown, TrendChart };
+  const trendShown = computed(
+    () => shown.value !== undefined || (expected.value && detail.currentView.value !== 'failed'),
+  );
+  return { trend: shown, trendShown, TrendChart };
 }
