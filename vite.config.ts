@@ -123,6 +123,9 @@ export default defineConfig({
     }),
     finishBuild(),
   ],
+  // no component of the app or of the Vant parts it uses is written with options: without them
+  // Vue's runtime is smaller on every first screen
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
