@@ -293,22 +293,37 @@ describe('answers with another status fail silently with the response', () => {
 
 describe('transport failures', () => {
   it('post: fails with the platform error, then 100 ms later the server-error toast', async () => {
-    setRequestTimeout(50);
-    server.respond(() => ({ hang: true }));
-    const seq = overlayState.toast.seq;
-    const f = await failureOf(ApiClient.post('', 'x', {}, {}));
-    expect(f.kind).toBe('transport');
-    expect(f.kind === 'transport' && f.error.message).toMatch(/timed out after 50 ms/);
-    expect(overlayState.toast.seq).toBe(seq);
-    await wait(60);
-    expect(overlayState.toast.seq).toBe(seq);
-    await wait(80);
-    expect(overlayState.toast).toMatchObject({
-      visible: true,
-      title: POST_FAILURE_TEXT,
-      icon: 'none',
-      mask: true,
-    });
+    // the service's clock is faked once the request has reached it, so a busy machine cannot
+    // stretch the 100 ms between the failure and its toast
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      setRequestTimeout(50);
+      let arrived!: () => void;
+      const seen = new Promise<void>((r) => (arrived = r));
+      server.respond(() => {
+        arrived();
+        return { hang: true };
+      });
+      const seq = overlayState.toast.seq;
+      const pending = failureOf(ApiClient.post('', 'x', {}, {}));
+      await seen;
+      await vi.advanceTimersByTimeAsync(50);
+      const f = await pending;
+      expect(f.kind).toBe('transport');
+      expect(f.kind === 'transport' && f.error.message).toMatch(/timed out after 50 ms/);
+      expect(overlayState.toast.seq).toBe(seq);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(overlayState.toast.seq).toBe(seq);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlayState.toast).toMatchObject({
+        visible: true,
+        title: POST_FAILURE_TEXT,
+        icon: 'none',
+        mask: true,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['get', 'put'] as const)(
