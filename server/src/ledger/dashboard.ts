@@ -36,7 +36,7 @@ import {
 } from './catalogue.js';
 import { changeText } from './change.js';
 import type { Figures, LedgerEngine } from './engine.js';
-import { MEASURES, M_BC, M_IAB, M_IC, M_N, M_T } from './generator.js';
+import { MEASURE_LIST, MEASURES, measuresAt } from './measures.js';
 import { planRange, planTrend } from './periods.js';
 import type { Dashboard, DataPageQuery, DatePageQuery, TrendQuery } from './types.js';
 
@@ -57,8 +57,8 @@ interface Layout {
   groupsArePartitions: boolean;
 }
 
-/** [count in hundredths, amount, iAB, i, B in cents] */
-type Units = [number, number, number, number, number];
+/** The measures of a row in vector order, the count in hundredths and the money in cents. */
+type Units = number[];
 
 export const round = (x: number, decimals: number): number => {
   const f = 10 ** decimals;
@@ -81,13 +81,8 @@ export function apportion(raw: readonly number[], target: number): number[] {
 
 function rawUnits(fig: Figures, src: Source): Units {
   const [vec, o] = 'slot' in src ? [fig.sums, src.slot * MEASURES] : [fig.regionSums, src.region * MEASURES];
-  return [
-    (vec[o + M_N] ?? 0) * 100,
-    vec[o + M_T] ?? 0,
-    vec[o + M_IAB] ?? 0,
-    vec[o + M_IC] ?? 0,
-    vec[o + M_BC] ?? 0,
-  ];
+  // counts in hundredths, so that apportioning them keeps two decimals like the money
+  return MEASURE_LIST.map(({ key }, j) => (vec[o + j] ?? 0) * (key === 'count' ? 100 : 1));
 }
 
 const merchantsOf = (fig: Figures, src: Source): number =>
@@ -96,7 +91,7 @@ const merchantsOf = (fig: Figures, src: Source): number =>
 const pct = (part: number, whole: number) => (whole === 0 ? 0 : round((part / whole) * 100, 6));
 
 export function metricValue(metric: MetricCode, u: Units, merchants: number): number {
-  const [n, t, iab, ic, bc] = u;
+  const { count: n, amount: t, iab, ic, bc } = measuresAt(u, 0);
   switch (metric) {
     case 'Amt':
       return t / 100;
@@ -135,7 +130,7 @@ export function metricValue(metric: MetricCode, u: Units, merchants: number): nu
  * the total's figure is the share-weighted mean of the items'.
  */
 function weight(metric: MetricCode, u: Units, merchants: number): number {
-  const [n, t, iab, ic, bc] = u;
+  const { count: n, amount: t, iab, ic, bc } = measuresAt(u, 0);
   switch (metric) {
     case 'Number':
     case 'AvgAmt':
@@ -178,7 +173,7 @@ function partitionsMerchants(part: readonly number[], leafM: readonly number[], 
 
 function evaluate(fig: Figures, layout: Layout, metric: MetricCode): Evaluated {
   const totalSrc: Source = { slot: SLOT_ALL };
-  const totalU = rawUnits(fig, totalSrc).map(Math.round) as Units;
+  const totalU = rawUnits(fig, totalSrc).map(Math.round);
   const totalM = merchantsOf(fig, totalSrc);
   const leaves = layout.groups.flatMap((g) => g.leaves);
   const partitions: number[][] = [];
@@ -189,7 +184,7 @@ function evaluate(fig: Figures, layout: Layout, metric: MetricCode): Evaluated {
     else partitions[0]!.push(...ids);
   }
 
-  const leafU: Units[] = leaves.map(() => [0, 0, 0, 0, 0]);
+  const leafU: Units[] = leaves.map(() => new Array<number>(MEASURES).fill(0));
   for (const part of partitions) {
     const raws = part.map((i) => rawUnits(fig, leaves[i]!.src));
     for (let j = 0; j < MEASURES; j++) {
@@ -220,7 +215,7 @@ function evaluate(fig: Figures, layout: Layout, metric: MetricCode): Evaluated {
   let at = 0;
   const groups = layout.groups.map((g) => {
     const ids = g.leaves.map(() => at++);
-    const u = [0, 0, 0, 0, 0] as Units;
+    const u: Units = new Array<number>(MEASURES).fill(0);
     for (const i of ids) for (let j = 0; j < MEASURES; j++) u[j]! += leafU[i]![j]!;
     // a form pair covers every merchant; other groups hold distinct merchants
     const m = layout.groupsArePartitions ? totalM : ids.reduce((s, i) => s + leafM[i]!, 0);
@@ -340,7 +335,7 @@ export class LedgerDashboard implements Dashboard {
     const { main, compare } = await this.figuresOf(q);
     const totals = (fig: Figures) => {
       const src = { slot: SLOT_ALL };
-      return { u: rawUnits(fig, src).map(Math.round) as Units, m: merchantsOf(fig, src) };
+      return { u: rawUnits(fig, src).map(Math.round), m: merchantsOf(fig, src) };
     };
     const a = totals(main);
     const b = compare ? totals(compare) : null;
@@ -398,7 +393,7 @@ export class LedgerDashboard implements Dashboard {
     return points.map((p, i) => {
       const fig = this.engine.figures(regions, p.span, q.currency, prepared);
       const src = { slot: SLOT_ALL };
-      const u = rawUnits(fig, src).map(Math.round) as Units;
+      const u = rawUnits(fig, src).map(Math.round);
       return {
         sort: i + 1,
         emun: q.metric,

@@ -17,7 +17,8 @@ import {
   SLOT_MCC,
   SLOT_SUBREGION,
 } from './catalogue.js';
-import { addBatch, M_N, MEASURES, newVectors, VEC_LEN, type Merchant } from './generator.js';
+import { addBatch, newVectors, VEC_LEN, type Merchant } from './generator.js';
+import { IS_MONEY, MEASURE_COLUMNS, MEASURES, measuresAt } from './measures.js';
 import { dayStartMinute, monthOfDay, monthStartDay } from './time.js';
 
 /** Whole days [fromDay, toDay), then optionally the minutes of one more day up to toMinute (inclusive). */
@@ -146,15 +147,16 @@ export class LedgerEngine {
 
   private async loadSums(a: number, b: number): Promise<void> {
     const aggs = (await this.db.rows(
-      'SELECT day, region, slot, txn_count, amount, iab, ic, bc FROM agg_day WHERE day BETWEEN ? AND ?',
+      `SELECT day, region, slot, ${MEASURE_COLUMNS.join(', ')} FROM agg_day WHERE day BETWEEN ? AND ?`,
       [a, b],
     )) as number[][];
-    for (const [day = 0, region = 0, slot = 0, n = 0, t = 0, iab = 0, ic = 0, bc = 0] of aggs) {
+    for (const row of aggs) {
+      const [day = 0, region = 0, slot = 0] = row;
       const list = this.dayVecs[region];
       if (!list || slot >= SLOT_COUNT) continue;
       let vec = list[day - this.startDay];
       if (!vec) list[day - this.startDay] = vec = new Float64Array(VEC_LEN);
-      vec.set([n, t, iab, ic, bc], slot * MEASURES);
+      for (let j = 0; j < MEASURES; j++) vec[slot * MEASURES + j] = row[3 + j] ?? 0;
     }
   }
 
@@ -347,23 +349,12 @@ export class LedgerEngine {
   /** Adds the batches after the state's minute up to `toMinute` (inclusive). */
   private async readInto(state: RunningDay, toMinute: number): Promise<void> {
     const rows = (await this.db.rows(
-      `SELECT minute, merchant_id, card_org, online, physical_card, real_scene, txn_count, amount, iab, ic, bc
+      `SELECT minute, merchant_id, card_org, online, physical_card, real_scene, ${MEASURE_COLUMNS.join(', ')}
        FROM ledger WHERE minute >= ? AND minute <= ?`,
       [state.toMinute + 1, toMinute],
     )) as number[][];
-    for (const [
-      minute = 0,
-      merchant = 0,
-      cardOrg = 0,
-      online = 0,
-      physicalCard = 0,
-      realScene = 0,
-      count = 0,
-      amount = 0,
-      iab = 0,
-      ic = 0,
-      bc = 0,
-    ] of rows) {
+    for (const row of rows) {
+      const [minute = 0, merchant = 0, cardOrg = 0, online = 0, physicalCard = 0, realScene = 0] = row;
       const m = this.merchants[merchant];
       if (!m) continue;
       addBatch(state.vectors, state.byMerchant, m, {
@@ -373,11 +364,7 @@ export class LedgerEngine {
         online,
         physicalCard,
         realScene,
-        count,
-        amount,
-        iab,
-        ic,
-        bc,
+        ...measuresAt(row, 6),
       });
       state.mask[merchant] = state.byMerchant.get(merchant) ?? 0;
     }
@@ -506,7 +493,7 @@ function addInto(into: Float64Array, vec: Float64Array): void {
 function addScaled(into: Float64Array, vec: Float64Array, f: number): void {
   for (let i = 0; i < into.length; i++) {
     const v = vec[i] ?? 0;
-    into[i] = (into[i] ?? 0) + (i % MEASURES === M_N ? v : v * f);
+    into[i] = (into[i] ?? 0) + (IS_MONEY[i % MEASURES] ? v * f : v);
   }
 }
 

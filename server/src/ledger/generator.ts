@@ -21,6 +21,7 @@ import {
   SUBREGION_LIST,
 } from './catalogue.js';
 import { CURRENCY_CODES, type CurrencyCode } from '../../../api/contract.js';
+import { MEASURES, type Measures } from './measures.js';
 import { cumulate, mix, mulberry32, normal, pickCumulative } from './random.js';
 import { civil, dayOf, dayStartMinute, weekday } from './time.js';
 
@@ -38,13 +39,7 @@ export const SIZES: Record<LedgerSize, { merchants: number; batchesPerDay: numbe
   large: { merchants: 12000, batchesPerDay: 4500, batchVolume: 100 },
 };
 
-/** Measures kept per slot: count, amount, acquiring income, card-organisation cost, channel cost. */
-export const M_N = 0;
-export const M_T = 1;
-export const M_IAB = 2;
-export const M_IC = 3;
-export const M_BC = 4;
-export const MEASURES = 5;
+/** Sums per slot: the measures of every slot side by side. */
 export const VEC_LEN = SLOT_COUNT * MEASURES;
 
 export interface Merchant {
@@ -114,18 +109,13 @@ export function generateMerchants(size: LedgerSize, seed: number): Merchant[] {
 }
 
 /** One settled batch: a merchant's transactions of one card organisation and form within a minute. */
-export interface Batch {
+export interface Batch extends Measures {
   minute: number;
   merchant: number;
   cardOrg: number;
   online: number;
   physicalCard: number;
   realScene: number;
-  count: number;
-  amount: number;
-  iab: number;
-  ic: number;
-  bc: number;
 }
 
 export interface DayResult {
@@ -158,13 +148,15 @@ export function addBatch(vectors: Float64Array[], masks: Map<number, number>, m:
     SLOT_MCC + m.mcc,
     SLOT_SUBREGION + m.subregion,
   ];
+  // written out in the measure list's order: a loop over the list makes seeding much slower (a
+  // test holds these lines in step with the list)
   for (const slot of slots) {
     const o = slot * MEASURES;
-    vec[o + M_N] = (vec[o + M_N] ?? 0) + b.count;
-    vec[o + M_T] = (vec[o + M_T] ?? 0) + b.amount;
-    vec[o + M_IAB] = (vec[o + M_IAB] ?? 0) + b.iab;
-    vec[o + M_IC] = (vec[o + M_IC] ?? 0) + b.ic;
-    vec[o + M_BC] = (vec[o + M_BC] ?? 0) + b.bc;
+    vec[o + 0] = (vec[o + 0] ?? 0) + b.count;
+    vec[o + 1] = (vec[o + 1] ?? 0) + b.amount;
+    vec[o + 2] = (vec[o + 2] ?? 0) + b.iab;
+    vec[o + 3] = (vec[o + 3] ?? 0) + b.ic;
+    vec[o + 4] = (vec[o + 4] ?? 0) + b.bc;
   }
   const bits =
     (1 << (MASK_CARD_ORG + b.cardOrg)) |

@@ -8,9 +8,10 @@ import { postgresFor, startServer, testEngine, type TestServer } from '../../tes
 import { openDatabase } from '../plugins/database.js';
 import { LedgerEngine } from './engine.js';
 import { ensureLedger } from './seed.js';
-import { REGIONS, regionIndex } from './catalogue.js';
+import { REGIONS, SLOT_ALL, regionIndex } from './catalogue.js';
 import { apportion } from './dashboard.js';
-import { generateDay, generateMerchants } from './generator.js';
+import { addBatch, generateDay, generateMerchants, newVectors, type Batch } from './generator.js';
+import { MEASURE_KEYS, MEASURES, type Measures } from './measures.js';
 import { planRange } from './periods.js';
 import { REGION_FACTS } from '../../../api/regions.js';
 import { dayOf, dayStartMinute, minuteOf, monthOfDay, OFFSET_MINUTES, sameDateYearsAgo } from './time.js';
@@ -30,6 +31,25 @@ async function overview(s: TestServer, date: string, country = 'XELT'): Promise<
 }
 
 describe('the ledger', () => {
+  it('sums every measure of a batch into the place the measure list gives it', () => {
+    const [merchant] = generateMerchants('small', 7);
+    // a distinct value per measure, so that two swapped or missing lines show
+    const measures = Object.fromEntries(MEASURE_KEYS.map((key, j) => [key, 10 ** j])) as Measures;
+    const batch: Batch = {
+      minute: 0,
+      merchant: merchant!.id,
+      cardOrg: 0,
+      online: 1,
+      physicalCard: 0,
+      realScene: 1,
+      ...measures,
+    };
+    const vectors = newVectors();
+    addBatch(vectors, new Map(), merchant!, batch);
+    const all = vectors[merchant!.region]!.subarray(SLOT_ALL * MEASURES, (SLOT_ALL + 1) * MEASURES);
+    expect([...all]).toEqual(MEASURE_KEYS.map((key) => measures[key]));
+  });
+
   it('is the same from the same seed, whenever and wherever a day is generated', () => {
     const merchants = generateMerchants('small', 7);
     expect(generateMerchants('small', 7)).toEqual(merchants);

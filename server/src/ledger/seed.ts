@@ -10,11 +10,11 @@ import {
   fxRate,
   generateDay,
   generateMerchants,
-  MEASURES,
   SIZES,
   type LedgerSize,
   type Merchant,
 } from './generator.js';
+import { MEASURE_AT, MEASURE_COLUMNS, MEASURES, measureValues } from './measures.js';
 import { dayStartMinute, monthOfDay, monthStartDay, sameDateYearsAgo } from './time.js';
 import { ledgerVersion } from './version.js';
 
@@ -36,14 +36,10 @@ const BATCH_COLUMNS = [
   'online',
   'physical_card',
   'real_scene',
-  'txn_count',
-  'amount',
-  'iab',
-  'ic',
-  'bc',
-] as const;
+  ...MEASURE_COLUMNS,
+];
 const BATCH_TYPES = BATCH_COLUMNS.map(() => 'bigint');
-const AGG_COLUMNS = ['day', 'region', 'slot', 'txn_count', 'amount', 'iab', 'ic', 'bc'];
+const AGG_COLUMNS = ['day', 'region', 'slot', ...MEASURE_COLUMNS];
 const MASK_COLUMNS = ['day', 'merchant_id', 'mask'];
 
 /** The first day the figures need: the month in which the three-year range of "today" begins. */
@@ -122,18 +118,15 @@ async function writeDays(
           x.online,
           x.physicalCard,
           x.realScene,
-          x.count,
-          x.amount,
-          x.iab,
-          x.ic,
-          x.bc,
+          ...measureValues(x),
         ]);
       }
       gen.vectors.forEach((vec, region) => {
         for (let slot = 0; slot * MEASURES < vec.length; slot++) {
           const o = slot * MEASURES;
-          if (vec[o] === 0) continue;
-          aggs.push([d, region, slot, vec[o]!, vec[o + 1]!, vec[o + 2]!, vec[o + 3]!, vec[o + 4]!]);
+          // a slot without transactions is not stored
+          if (vec[o + MEASURE_AT.count] === 0) continue;
+          aggs.push([d, region, slot, ...vec.subarray(o, o + MEASURES)]);
         }
       });
       for (const [merchant, mask] of gen.masks) masks.push([d, merchant, mask]);

@@ -16,7 +16,8 @@ import {
   SLOT_COUNT,
   SUBREGIONS,
 } from './catalogue.js';
-import { fxRate, generateDay, generateMerchants, MEASURES, SIZES } from './generator.js';
+import { fxRate, generateDay, generateMerchants, SIZES } from './generator.js';
+import { MEASURES } from './measures.js';
 import { dayOf, monthOfDay } from './time.js';
 
 /** What the version is taken from; a test swaps a part to see the version follow it. */
