@@ -3,7 +3,7 @@
  * Values are sealed with AES-GCM under a non-extractable WebCrypto key that lives in IndexedDB,
  * and the sealed values live in IndexedDB too: nothing of them is in localStorage. They are
  * loaded and opened once before the app mounts, so reads are synchronous; writes update memory
- * at once and are sealed and persisted in the background (`flushSecureStorage` waits for them).
+ * at once and are sealed and persisted in the background, one after another.
  * Where IndexedDB or WebCrypto is missing the values live in memory only, never in the clear.
  */
 export const SECURE_KEYS = ['token', 'passWord', 'userName'] as const;
@@ -103,13 +103,4 @@ export function setSecure(name: SecureKey, value: string): void {
       else await request(store().put(await seal(key, value), name));
     })
     .catch(() => undefined);
-}
-
-export function removeSecure(name: SecureKey): void {
-  setSecure(name, '');
-}
-
-/** Resolves when every write so far has reached the disk. */
-export function flushSecureStorage(): Promise<void> {
-  return queue;
 }

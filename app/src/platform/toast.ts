@@ -4,10 +4,9 @@ import { reactive, readonly } from 'vue';
  * Toasts and the modal loading indicator, drawn by one overlay that the root owns
  * (`PlatformOverlay.vue`). State only; no screen draws these itself.
  */
+/** Toasts are text only: the app shows no toast with an icon. */
 export interface ToastOptions {
   title: string;
-  /** 'none' draws text only */
-  icon?: 'none' | 'success' | 'error';
   /** block touches while shown */
   mask?: boolean;
   duration?: number;
@@ -19,12 +18,12 @@ export interface LoadingOptions {
 }
 
 interface OverlayState {
-  toast: { visible: boolean; title: string; icon: 'none' | 'success' | 'error'; mask: boolean; seq: number };
+  toast: { visible: boolean; title: string; mask: boolean; seq: number };
   loading: { visible: boolean; title: string; mask: boolean };
 }
 
 const state = reactive<OverlayState>({
-  toast: { visible: false, title: '', icon: 'none', mask: false, seq: 0 },
+  toast: { visible: false, title: '', mask: false, seq: 0 },
   loading: { visible: false, title: '', mask: false },
 });
 
@@ -38,7 +37,6 @@ export function showToast(options: ToastOptions): void {
   state.toast = {
     visible: true,
     title: options.title,
-    icon: options.icon ?? 'none',
     mask: options.mask ?? false,
     seq,
   };

@@ -4,7 +4,6 @@ import { shared } from './shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    settings: Settings;
     /** where the service is reached: TALVO_PUBLIC_URL, else the address it listens on; never a request's Host */
     publicOrigin: () => string;
   }
@@ -12,7 +11,6 @@ declare module 'fastify' {
 
 export const settingsPlugin = shared<{ settings: Settings }>(async (app, opts) => {
   const { settings } = opts;
-  app.decorate('settings', settings);
   app.decorate('publicOrigin', () => {
     if (settings.publicUrl) return settings.publicUrl;
     const address = app.server.address() as AddressInfo | null;

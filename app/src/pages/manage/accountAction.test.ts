@@ -28,9 +28,7 @@ describe('judging an account operation', () => {
   ])('%s', async (_label, answer, ok, toast, logged) => {
     expect(await runAccountAction(() => Promise.resolve(answer))).toBe(ok);
     expect(warned.length > 0).toBe(logged);
-    expect(
-      overlayState.toast.visible ? { title: overlayState.toast.title, icon: overlayState.toast.icon } : null,
-    ).toEqual(toast === null ? null : { title: toast, icon: 'none' });
+    expect(overlayState.toast.visible ? overlayState.toast.title : null).toEqual(toast);
   });
 
   it('a failure the client already reported adds nothing', async () => {

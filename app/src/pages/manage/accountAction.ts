@@ -13,12 +13,12 @@ export async function runAccountAction(send: () => Promise<unknown>): Promise<bo
   } catch (failure) {
     // an HTTP status other than 200 is reported by nobody else
     const text = unreportedFailureText(failure, 'get');
-    if (text) showToast({ title: text, icon: 'none' });
+    if (text) showToast({ title: text });
     return false;
   }
   if (isAccountOk(answer)) return true;
   const msg = msgOf(answer);
-  if (msg.trim() !== '') showToast({ title: msg, icon: 'none' });
+  if (msg.trim() !== '') showToast({ title: msg });
   else
     logger.warn('account operation refused without a message', (answer as { code?: unknown } | null)?.code);
   return false;

@@ -230,7 +230,7 @@ describe('answers with status 200', () => {
       server.respond(() => ({ body: answer }));
       const f = await failureOf(ApiClient.post('', 'x', {}, {}));
       expect(f).toEqual({ kind: 'result', body: { ...answer, ...extra } });
-      expect(overlayState.toast).toMatchObject({ visible: true, title: text, icon: 'none', mask: true });
+      expect(overlayState.toast).toMatchObject({ visible: true, title: text, mask: true });
     },
   );
 
@@ -318,7 +318,6 @@ describe('transport failures', () => {
       expect(overlayState.toast).toMatchObject({
         visible: true,
         title: POST_FAILURE_TEXT,
-        icon: 'none',
         mask: true,
       });
     } finally {
@@ -495,11 +494,11 @@ describe('debug lines', () => {
 });
 
 describe('showToast', () => {
-  it('no icon, a mask and 1500 ms; overrides replace them', () => {
+  it('a mask and 1500 ms; overrides replace them', () => {
     vi.useFakeTimers();
     try {
       showToast('hello');
-      expect(overlayState.toast).toMatchObject({ visible: true, title: 'hello', icon: 'none', mask: true });
+      expect(overlayState.toast).toMatchObject({ visible: true, title: 'hello', mask: true });
       vi.advanceTimersByTime(1499);
       expect(overlayState.toast.visible).toBe(true);
       vi.advanceTimersByTime(1);

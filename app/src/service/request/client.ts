@@ -90,7 +90,7 @@ const timers = createTimerGroup();
 
 /** A toast without icon, with a touch-blocking mask, for 1500 ms unless overridden. */
 export function showToast(text: string, overrides?: Partial<ToastOptions>): void {
-  showPlatformToast({ title: text, icon: 'none', mask: true, duration: 1500, ...overrides });
+  showPlatformToast({ title: text, mask: true, duration: 1500, ...overrides });
 }
 
 function isEmptyValue(value: unknown): boolean {

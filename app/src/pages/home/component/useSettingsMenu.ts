@@ -66,7 +66,7 @@ export function useSettingsMenu(stopRefresh: () => void): SettingsMenu {
     token: () => store.token,
     allowModifyUser: (token) => allowModifyUser(token),
     redirect: (url) => void redirect(url),
-    toast: (title) => showToast({ title, icon: 'none' }),
+    toast: (title) => showToast({ title }),
     stopRefresh,
   });
 }

@@ -457,7 +457,7 @@ export function useDetail(): Detail {
       indicatorLoads = Math.max(0, indicatorLoads - 1);
       if (indicatorLoads === 0) hideLoading();
     },
-    toast: (title) => showToast({ title, icon: 'none' }),
+    toast: (title) => showToast({ title }),
     afterRedraw: () => nextTick(),
     isOffline: isOfflineFailure,
     failureText: (failure) => unreportedFailureText(failure),
