@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MetricRow } from '../api/contract';
 import { expect, serviceUrl, test, testScope, type SwitchFault } from './support';
-import { figureOf, openOverview, overview, recordBodies, shot, waitForFigures } from './support-dashboard';
+import {
+  figureOf,
+  openOverview,
+  overview,
+  recordBodies,
+  shot,
+  tabOf,
+  waitForFigures,
+} from './support-dashboard';
 import { cards, currentTab, openDetailFromOverview, settled } from './support-detail';
 
 // The trend above the detail list: drawn from the stand-in's talvo/trend once the list is there,
@@ -9,7 +17,7 @@ import { cards, currentTab, openDetailFromOverview, settled } from './support-de
 
 const TREND = '/api/talvo/trend';
 // the overview's range tabs: Y-1, 3Y, D, D-1, M, M-1, Y
-const RANGE_TAB = { D: 2, M: 4, 'M-1': 5, Y: 6 } as const;
+type TrendRange = 'D' | 'M' | 'M-1' | 'Y';
 
 async function serviceTrend(token: string, body: object): Promise<MetricRow[]> {
   const res = await fetch(`${serviceUrl()}/api/talvo/trend`, {
@@ -26,13 +34,13 @@ const tableRows = (screen: Locator) => screen.locator('[data-testid="trend-table
 /** The overview on a range, then the detail screen of a metric card. */
 async function openOn(
   page: Page,
-  range: keyof typeof RANGE_TAB,
+  range: TrendRange,
   language = 'zh',
   emun = 'Amt',
 ): Promise<{ token: string; screen: Locator }> {
   const token = await openOverview(page, { language });
   await waitForFigures(page);
-  await overview(page).getByRole('tab').nth(RANGE_TAB[range]).click();
+  await tabOf(overview(page), range).click();
   await waitForFigures(page);
   const screen = await openDetailFromOverview(page, emun);
   return { token, screen };
@@ -54,7 +62,7 @@ test.describe('the trend on the detail screen', () => {
     const scope = await testScope(context);
     const token = await openOverview(page, { language: 'en' });
     await waitForFigures(page);
-    await overview(page).getByRole('tab').nth(RANGE_TAB['M-1']).click();
+    await tabOf(overview(page), 'M-1').click();
     await waitForFigures(page);
     const onCard = (await figureOf(page, 'Amt').innerText()).trim();
     const screen = await openDetailFromOverview(page, 'Amt');
