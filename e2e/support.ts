@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createCipheriv, randomInt, randomUUID } from 'node:crypto';
+import type { FaultRequest } from '../server/src/plugins/test-switch';
 
 /** Address of the stand-in service started for this run (serves the app at "/" and the API). */
 export function serviceUrl(): string {
@@ -204,19 +205,7 @@ export interface LoggedRequest {
 }
 
 /** What the test switch does to a request (see server/README.md). */
-export interface SwitchFault {
-  /** how many requests it hits (1 unless given) */
-  times?: number;
-  delayMs?: number;
-  /** answered in the service's place with this envelope */
-  answer?: Record<string, unknown>;
-  /** answered with this HTTP status and an HTML page */
-  status?: number;
-  /** answered with this text as JSON (a body cut short) */
-  raw?: string;
-  /** only requests whose JSON body has these members */
-  when?: Record<string, string>;
-}
+export type SwitchFault = Omit<FaultRequest, 'path'>;
 
 /**
  * A private scope of the stand-in's test switch for this page's context: every request of the

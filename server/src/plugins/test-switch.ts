@@ -26,6 +26,9 @@ export interface Fault {
   when?: Record<string, string> | undefined;
 }
 
+/** What a test asks for: a fault with the switch's defaults (once, at once) left out. */
+export type FaultRequest = Pick<Fault, 'path'> & Partial<Omit<Fault, 'path'>>;
+
 export interface LoggedRequest {
   method: string;
   path: string;

@@ -1,19 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FaultRequest } from '../plugins/test-switch';
 
 /** Arms faults of the test switch and reads its request log (see `plugins/test-switch.ts`). */
 export const testSwitchRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{
-    Body: {
-      scope: string;
-      path: string;
-      times?: number;
-      delayMs?: number;
-      answer?: Record<string, unknown>;
-      status?: number;
-      raw?: string;
-      when?: Record<string, string>;
-    };
-  }>(
+  app.post<{ Body: { scope: string } & FaultRequest }>(
     '/dev/faults',
     {
       schema: {

@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MetricRow } from '@api/contract';
 import { TIME_OPTIONS } from '@/dashboard-tables';
-import en from '@/messages/en.json';
-import zhTw from '@/messages/zh-tw.json';
-import zh from '@/messages/zh.json';
 import { valueCell } from './component/breakdown';
 import { cardFigure } from './overview';
+import { textOf, read, type Lang } from './figureText.testing';
 
 // One figure as the overview card and the breakdown list draw it, for each metric, language,
 // display currency and range: magnitude, currency sign and rate sign must agree between the two.
-
-const CATALOGUES = { zh, 'zh-tw': zhTw, en } as const;
-type Lang = keyof typeof CATALOGUES;
-
-function textOf(lang: Lang) {
-  return (key: string): string => {
-    let node: unknown = CATALOGUES[lang];
-    for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-    return typeof node === 'string' ? node : key;
-  };
-}
-
-const read = (f: { sign: string; text: string; unit: string }) => `${f.sign}${f.text} ${f.unit}`.trim();
 
 type Case = [
   metric: string,

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CurrencyCode, MetricCode, RangeCode } from '@api/contract';
-import en from '@/messages/en.json';
-import zhTw from '@/messages/zh-tw.json';
-import zh from '@/messages/zh.json';
 import { cardFigure } from '../overview';
 import { chartPoints, linePath, nearestIndex, openingIndex, type TrendView } from './trendFigures';
-
-const CATALOGUES = { zh, 'zh-tw': zhTw, en } as const;
-type Lang = keyof typeof CATALOGUES;
-function textOf(lang: Lang) {
-  return (key: string): string => {
-    let node: unknown = CATALOGUES[lang];
-    for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-    return typeof node === 'string' ? node : key;
-  };
-}
-const read = (f: { sign: string; text: string; unit: string }) => `${f.sign}${f.text} ${f.unit}`.trim();
+import { textOf, read, type Lang } from '../figureText.testing';
 
 function view(
   metric: MetricCode,
