@@ -14,6 +14,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
   const ready = join(work, 'ready.json');
+  // the ledger's clock stands at 15:00 (UTC+8) of the day before the run, so that "D" always has a
+  // working day of figures behind it, whatever the hour the tests run at
+  const now = process.env.TALVO_E2E_NOW ?? ledgerAfternoon(Date.now());
+  process.env.TALVO_E2E_NOW = now;
   // its banner and log lines go to a file, not between the test lines; a failed run keeps it
   const logFile = join(work, 'service.log');
   const log = openSync(logFile, 'a');
@@ -28,6 +32,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TALVO_CREDENTIAL_KEY: key,
       TALVO_STATIC_DIR: staticDir,
       TALVO_DEV_TOOLS: '1',
+      TALVO_NOW: now,
       // every test signs in from the same address, several at once, some polling twice a second
       TALVO_SIGNIN_RATE: '100000',
       TALVO_SMS_PER_ADDRESS_HOURLY: '100000',
@@ -65,4 +70,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     if (child.exitCode === null) child.kill('SIGKILL');
   };
+}
+
+function ledgerAfternoon(at: number): string {
+  const day = new Date(at + 8 * 3600_000 - 24 * 3600_000).toISOString().slice(0, 10);
+  return `${day}T15:00:00+08:00`;
 }

@@ -28,7 +28,7 @@ function startService(url: string, index: number): Promise<string> {
   const dir = join(work, `instance-${index}`);
   const service = spawnService(dir, {
     // the same build, key and clock as the run's own stand-in
-    TALVO_NOW: '',
+    TALVO_NOW: process.env.TALVO_E2E_NOW ?? '',
     TALVO_HOST: '127.0.0.1',
     TALVO_DATABASE_URL: url,
     TALVO_CREDENTIAL_KEY: process.env.TALVO_E2E_KEY ?? '',

@@ -123,7 +123,7 @@ export async function startDeployment(work: string): Promise<{
   cpSync(runBuild(), site, { recursive: true });
   const service = spawnService(work, {
     // the same key and clock as the run's own stand-in
-    TALVO_NOW: '',
+    TALVO_NOW: process.env.TALVO_E2E_NOW ?? '',
     TALVO_HOST: '127.0.0.1',
     TALVO_CREDENTIAL_KEY: process.env.TALVO_E2E_KEY ?? '',
     TALVO_STATIC_DIR: site,
