@@ -8,6 +8,7 @@ import { logTags } from './scripts/log-tags.mjs';
 import { precompressDir } from './scripts/precompress.mjs';
 import { writeManifests, writeServiceWorker } from './scripts/app-shell.mjs';
 import { startPreload } from './scripts/start-preload.js';
+import { HTML_LANG } from './app/src/messages/htmlLang.js';
 
 /**
  * Vant components are imported one by one (`import { Popup } from 'vant'`); this adds the style
@@ -120,6 +121,7 @@ export default defineConfig({
         'zh-tw': 'src/messages/zh-tw.json',
         en: 'src/messages/en.json',
       },
+      htmlLang: HTML_LANG,
     }),
     finishBuild(),
   ],

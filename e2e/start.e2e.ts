@@ -151,3 +151,100 @@ test.describe('start-up', () => {
     });
   });
 });
+
+/** The picture's parts and the screen's own, pair by pair. */
+const FIRST_LOOK: Array<[string, string]> = [
+  ['.pic__logo', '.sign-in__logo'],
+  ['.pic__title', '.sign-in__title'],
+  ['.pic__top img', '.sign-in__top img'],
+  ['.pic__dialog', '.consent-dialog'],
+  ['.pic__head', '.consent-dialog .van-dialog__header'],
+  ['.pic__body', '.consent-dialog__body'],
+  ['.pic__link', '.consent-dialog__body a'],
+  ['.pic__cancel', '.consent-dialog .van-dialog__cancel'],
+  ['.pic__confirm', '.consent-dialog .van-dialog__confirm'],
+];
+
+function boxesAndTexts(selectors: string[]) {
+  return selectors.map((s) => {
+    const el = document.querySelector(s);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v)), text: el.textContent };
+  });
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
+
+test.describe('the first look of a fresh start', () => {
+  const cases: Array<{ lang: string; size: { width: number; height: number }; android?: boolean }> = [
+    { lang: 'zh', size: { width: 390, height: 844 } },
+    { lang: 'zh-tw', size: { width: 390, height: 844 }, android: true },
+    { lang: 'en', size: { width: 390, height: 844 } },
+    { lang: 'en', size: { width: 320, height: 568 } },
+  ];
+  for (const { lang, size, android } of cases) {
+    test.describe(`${lang}, ${size.width} × ${size.height}${android ? ', Android' : ''}`, () => {
+      test.use({ viewport: size, ...(android ? { userAgent: ANDROID_UA } : {}) });
+
+      test('the page draws the login as it opens before the app has come, and the screen takes over at the same places', async ({
+        page,
+      }) => {
+        await page.addInitScript((l) => {
+          localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: l }));
+          const w = window as unknown as { __lcp: number[] };
+          w.__lcp = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) w.__lcp.push(e.startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }, lang);
+        // the entry is held: what shows is the page's own
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+          await released;
+          await r.continue();
+        });
+        await page.goto('/', { waitUntil: 'commit' });
+        await expect(page.locator('#launch .pic__dialog')).toBeVisible();
+        const picture = await page.evaluate(
+          boxesAndTexts,
+          FIRST_LOOK.map(([p]) => p),
+        );
+        // a picture: a tap goes through it
+        await expect(page.locator('#launch .pic__confirm')).toHaveCSS('pointer-events', 'none');
+        release();
+        await expectRoute(page, LOGIN);
+        await expect(page.locator('#launch')).toHaveCount(0);
+        const screen = await page.evaluate(
+          boxesAndTexts,
+          FIRST_LOOK.map(([, s]) => s),
+        );
+        expect(picture).toEqual(screen);
+        const cancel = { zh: '取消', 'zh-tw': '取消', en: 'Cancel' }[lang];
+        const exit = { zh: '退出应用', 'zh-tw': '退出應用程式', en: 'Exit' }[lang];
+        expect(screen[7]?.text).toBe(android ? exit : cancel);
+        // the screen, drawn where the picture was, is no larger: the first look stays the largest paint
+        const firstScreen = await page.evaluate(
+          () => performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? 0,
+        );
+        const paints = await page.evaluate(() => (window as unknown as { __lcp: number[] }).__lcp);
+        expect(firstScreen).toBeGreaterThan(0);
+        expect(paints.length).toBeGreaterThan(0);
+        expect(paints.filter((t) => t >= firstScreen)).toEqual([]);
+      });
+    });
+  }
+
+  test('a start with a stored token keeps the launch image, never the login', async ({ page }) => {
+    // the overview's files are held: the page has chosen, and the app has not come
+    let asked!: () => void;
+    const overviewAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(/\/assets\/home-[\w-]+\.js$/, () => asked());
+    await openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password) });
+    await overviewAsked;
+    await expect(page.locator('#launch > img')).toBeVisible();
+    await expect(page.locator('#launch .pic')).toHaveCount(0);
+  });
+});

@@ -49,7 +49,9 @@ export function measure(dir) {
   }
   const size = (file) => served(dir, file, '.gz');
   const html = existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
-  const report = (name, keys) => {
+  // the page's pictures of the login (templates) are drawn by a start without a stored token only
+  const withoutPictures = html.replace(/<template\b[\s\S]*?<\/template>/g, '');
+  const report = (name, keys, pagePictures) => {
     const starts = startScreens(keys);
     const chunks = closure([entryKey, ...starts]);
     // a chunk meant to load on demand (another screen, another language) that a static import
@@ -71,15 +73,23 @@ export function measure(dir) {
         }
       }
     }
-    const art = new Set(artworkIn(html));
+    const art = new Set(artworkIn(pagePictures ? html : withoutPictures));
     for (const f of files) for (const a of artworkIn(readFileSync(join(dir, f), 'utf8'))) art.add(a);
     const wireFiles = [...(html ? ['index.html'] : []), ...files, ...art];
     const wire = wireFiles.reduce((n, f) => n + served(dir, f, '.br'), 0);
     return { name, js, css, wire, files: [...files], artwork: [...art], strays };
   };
   return [
-    report('fresh start (login)', ['pages/splash/index.vue', 'pages/login/index.vue', 'messages/zh.json']),
-    report('stored token (overview)', ['pages/splash/index.vue', 'pages/home/index.vue', 'messages/zh.json']),
+    report(
+      'fresh start (login)',
+      ['pages/splash/index.vue', 'pages/login/index.vue', 'messages/zh.json'],
+      true,
+    ),
+    report(
+      'stored token (overview)',
+      ['pages/splash/index.vue', 'pages/home/index.vue', 'messages/zh.json'],
+      false,
+    ),
   ];
 }
 

@@ -95,7 +95,13 @@ describe('load budget measure', () => {
   it('counts on the wire the page, the files and the artwork they name, as the service sends them', () => {
     const dir = build(manifest);
     mkdirSync(join(dir, 'static', 'images', 'login'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<img src="./static/images/launch.png"><p>' + 'page '.repeat(100));
+    // the page's picture of the login is drawn only by a start without a stored token
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<img src="./static/images/launch.png"><template id="talvo-picture-zh">' +
+        '<img src="/static/images/login/language.png"></template><p>' +
+        'page '.repeat(100),
+    );
     writeFileSync(
       join(dir, 'assets', 'login.js'),
       readFileSync(join(dir, 'assets', 'login.js'), 'utf8') +
@@ -103,13 +109,18 @@ describe('load budget measure', () => {
     );
     writeFileSync(join(dir, 'static', 'images', 'launch.png'), Buffer.alloc(300, 1));
     writeFileSync(join(dir, 'static', 'images', 'login', 'logo.png'), Buffer.alloc(700, 2));
+    writeFileSync(join(dir, 'static', 'images', 'login', 'language.png'), Buffer.alloc(500, 3));
     precompressDir(dir);
     const [login, overview] = measure(dir);
     const br = (f: string) => readFileSync(join(dir, f + '.br')).length;
-    expect(login.artwork.sort()).toEqual(['static/images/launch.png', 'static/images/login/logo.png']);
+    expect(login.artwork.sort()).toEqual([
+      'static/images/launch.png',
+      'static/images/login/language.png',
+      'static/images/login/logo.png',
+    ]);
     expect(overview.artwork).toEqual(['static/images/launch.png']);
     expect(login.wire).toBe(
-      br('index.html') + login.files.reduce((n: number, f: string) => n + br(f), 0) + 300 + 700,
+      br('index.html') + login.files.reduce((n: number, f: string) => n + br(f), 0) + 300 + 500 + 700,
     );
     // a gzip-only browser gets the gzip copies: the JS figure is theirs
     expect(login.js).toBe(

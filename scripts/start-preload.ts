@@ -1,4 +1,5 @@
-import { relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -34,6 +35,76 @@ export interface StartFiles {
  */
 export const START_FILES_ID = 'talvo-start-files';
 
+/** Each language's picture of the signed-out first screen: a template with this prefix and the code. */
+export const PICTURE_ID_PREFIX = 'talvo-picture-';
+
+/** The texts of the picture, as the catalogue of one language holds them. */
+export interface PictureTexts {
+  htmlLang: string;
+  title: string;
+  consentTitle: string;
+  text1: string;
+  agreement: string;
+  andtext: string;
+  agreementT: string;
+  text2: string;
+  confirm: string;
+  cancel: string;
+  exitApp: string;
+}
+
+const escapeHtml = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+
+/**
+ * The signed-out first screen as it first shows, drawn by the page before any script of the app
+ * has come: the brand row, and the consent dialog over the dimmed screen, which is what a start
+ * without a stored token opens with. The page puts it in the launch image, so it is a picture
+ * that no tap reaches; the screen itself takes over at the same places, and the picture fades
+ * above it. Its markup follows the screen's (no blank between the parts of the notice: the
+ * screen's body keeps blanks as they are), its looks are the page's own style.
+ */
+export function loginPicture(lang: string, t: PictureTexts): string {
+  const e = escapeHtml;
+  return (
+    `<template id="${PICTURE_ID_PREFIX}${e(lang)}"><div class="pic" lang="${e(t.htmlLang)}">` +
+    `<div class="pic__top"><img src="/static/images/login/language.png" alt="" width="24" height="24"></div>` +
+    `<div class="pic__brand"><img class="pic__logo" src="/static/images/login/logo.png" alt="" width="52" height="52">` +
+    `<h1 class="pic__title">${e(t.title)}</h1></div>` +
+    `<div class="pic__dim"></div>` +
+    `<div class="pic__dialog"><div class="pic__head">${e(t.consentTitle)}</div>` +
+    `<div class="pic__body"><span>${e(t.text1)}</span><a class="pic__link">${e(t.agreement)}</a>` +
+    `<span>${e(t.andtext)}</span><a class="pic__link">${e(t.agreementT)}</a><span>${e(' ' + t.text2)}</span></div>` +
+    `<div class="pic__foot"><span class="pic__cancel" data-android="${e(t.exitApp)}">${e(t.cancel)}</span>` +
+    `<span class="pic__confirm">${e(t.confirm)}</span></div></div>` +
+    `</div></template>`
+  );
+}
+
+/** The picture's texts from a catalogue file (its keys as the login screen reads them). */
+export function pictureTexts(catalogue: unknown, htmlLang: string): PictureTexts {
+  const text = (key: string): string => {
+    let v: unknown = catalogue;
+    for (const part of key.split('.'))
+      v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[part] : undefined;
+    if (typeof v !== 'string') throw new Error(`start picture: the catalogue has no text ${key}`);
+    return v;
+  };
+  return {
+    htmlLang,
+    title: text('groupTitle'),
+    consentTitle: text('agreetitle'),
+    text1: text('agreementcontent.text1'),
+    agreement: text('agreement'),
+    andtext: text('andtext'),
+    agreementT: text('agreementT'),
+    text2: text('agreementcontent.text2'),
+    confirm: text('confirmtext'),
+    cancel: text('canceltext'),
+    exitApp: text('exitapp'),
+  };
+}
+
 export function startPreloadScript(): string {
   const s = START_STATE;
   return `(function(){var F=JSON.parse(document.getElementById(${JSON.stringify(START_FILES_ID)}).textContent);
@@ -41,7 +112,11 @@ function add(list){list.forEach(function(f){var k=document.createElement('link')
 var lang=${JSON.stringify(s.defaultLanguage)};
 try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value}catch(e){}
 add(F.catalogues[lang]);
-var done=false;function screen(signedIn){if(done)return;done=true;add(signedIn?F.screens.signedIn:F.screens.signedOut)}
+var done=false;function screen(signedIn){if(done)return;done=true;add(signedIn?F.screens.signedIn:F.screens.signedOut);if(!signedIn)whenParsed(picture)}
+function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
+function picture(){var t=document.getElementById(${JSON.stringify(PICTURE_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l||l.classList.contains('is-leaving'))return;
+l.textContent='';l.appendChild(t.content.cloneNode(true));l.classList.add('is-picture');
+var n=window.TalvoNative,android=n&&n.platform?n.platform==='android':/Android/i.test(navigator.userAgent),c=l.querySelector('[data-android]');if(c&&android)c.textContent=c.getAttribute('data-android')}
 try{var q=indexedDB.open(${JSON.stringify(s.secureDb)});
 q.onupgradeneeded=function(){q.transaction.abort()};
 q.onerror=function(e){e.preventDefault();screen(false)};
@@ -88,6 +163,8 @@ export function startPreload(options: {
   signedOut: string;
   signedIn: string;
   catalogues: Record<string, string>;
+  /** the page's `lang` of each catalogue's language */
+  htmlLang: Record<string, string>;
 }): Plugin {
   let root = '';
   let base = './';
@@ -125,7 +202,20 @@ export function startPreload(options: {
           `<script>${startPreloadScript()}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"|<script type="module"/);
         if (at < 0) throw new Error('start preload: the page has no entry');
-        return html.slice(0, at) + tag + html.slice(at);
+        const withPreload = html.slice(0, at) + tag + html.slice(at);
+        // the pictures right after the launch image, so that they are in the page before it paints
+        const pictures = Object.entries(options.catalogues)
+          .map(([lang, src]) => {
+            const catalogue: unknown = JSON.parse(readFileSync(join(root, src), 'utf8'));
+            const htmlLang = options.htmlLang[lang];
+            if (!htmlLang) throw new Error(`start picture: no page language for ${lang}`);
+            return loginPicture(lang, pictureTexts(catalogue, htmlLang));
+          })
+          .join('\n    ');
+        const launch = /<div id="launch"[^>]*>.*?<\/div>/.exec(withPreload);
+        if (!launch) throw new Error('start picture: the page has no launch image');
+        const after = launch.index + launch[0].length;
+        return withPreload.slice(0, after) + '\n    ' + pictures + withPreload.slice(after);
       },
     },
   };

@@ -2,6 +2,7 @@ import { computed, shallowRef, type Ref } from 'vue';
 import { LANGS as CONTRACT_LANGS, type Lang } from '@api/contract';
 import { getExpiring } from '@/utils/expiring';
 import { logger } from '@/platform/logger';
+import { HTML_LANG } from './htmlLang';
 
 export type { Lang };
 
@@ -23,8 +24,6 @@ const loaders: Record<Lang, () => Promise<{ default: unknown }>> = {
   'zh-tw': () => import('./zh-tw.json'),
   en: () => import('./en.json'),
 };
-
-const HTML_LANG: Record<Lang, string> = { zh: 'zh-CN', 'zh-tw': 'zh-TW', en: 'en' };
 
 /** The deployment's own filing number, when the build was given one. */
 function filingOverride(code: Lang): string | undefined {
