@@ -4,6 +4,8 @@
 // page served by the same stand-in, the three interleaved run by run. Per screen: LCP and TBT
 // (long tasks after the first paint, as Lighthouse sums them), bytes on the wire and requests; then
 // a second start in the same browser, which should send nothing but the HTML and the API calls.
+// A fresh start's LCP is the page's own picture of the login (drawn from the HTML before the app's
+// scripts have come); "first screen drawn" is when the screen itself has taken over from it.
 // BENCH_RUNS sets the number of runs.
 import { join } from 'node:path';
 import { buildBlankVue, median, startService, withStack } from './lib/harness.mjs';

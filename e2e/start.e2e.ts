@@ -212,8 +212,9 @@ test.describe('the first look of a fresh start', () => {
           boxesAndTexts,
           FIRST_LOOK.map(([p]) => p),
         );
-        // a picture: a tap goes through it
-        await expect(page.locator('#launch .pic__confirm')).toHaveCSS('pointer-events', 'none');
+        // only the dialog's controls take a tap; elsewhere a tap goes through
+        await expect(page.locator('#launch .pic__body')).toHaveCSS('pointer-events', 'none');
+        await expect(page.locator('#launch .pic__confirm')).toHaveCSS('pointer-events', 'auto');
         release();
         await expectRoute(page, LOGIN);
         await expect(page.locator('#launch')).toHaveCount(0);
@@ -234,6 +235,44 @@ test.describe('the first look of a fresh start', () => {
         expect(paints.length).toBeGreaterThan(0);
         expect(paints.filter((t) => t >= firstScreen)).toEqual([]);
       });
+    });
+  }
+
+  // a tap on the picture, before the app has come, is carried out when the screen is there
+  const taps: Array<{ control: string; then: (page: Page) => Promise<void> }> = [
+    {
+      control: 'confirm',
+      then: async (page) => {
+        const login = page.locator('section.page[data-route="pages/login/index"]');
+        await expect(login.getByTestId('phone-message')).toHaveText('请填写手机号码');
+        await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
+      },
+    },
+    {
+      control: 'cancel',
+      then: async (page) => {
+        const login = page.locator('section.page[data-route="pages/login/index"]');
+        await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'false');
+        await expect(login.getByTestId('phone-message')).toHaveText('');
+      },
+    },
+    { control: 'agreement', then: (page) => expectRoute(page, 'pages/pSpecification/index') },
+    { control: 'privacy', then: (page) => expectRoute(page, 'pages/pSpecification/pProtection') },
+  ];
+  for (const { control, then } of taps) {
+    test(`a tap on the picture's ${control} before the app has come is not lost`, async ({ page }) => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+        await released;
+        await r.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator(`#launch [data-tap="${control}"]`).click();
+      release();
+      await expect(page.locator('#launch')).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await then(page);
     });
   }
 

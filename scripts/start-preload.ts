@@ -59,9 +59,10 @@ const escapeHtml = (text: string) =>
 /**
  * The signed-out first screen as it first shows, drawn by the page before any script of the app
  * has come: the brand row, and the consent dialog over the dimmed screen, which is what a start
- * without a stored token opens with. The page puts it in the launch image, so it is a picture
- * that no tap reaches; the screen itself takes over at the same places, and the picture fades
- * above it. Its markup follows the screen's (no blank between the parts of the notice: the
+ * without a stored token opens with. The page puts it in the launch image. Only its dialog's
+ * controls take a tap, which the page keeps for the screen (`data-tap` names the control); the
+ * screen takes over at the same places, from then on every tap goes through, and the picture
+ * fades above it. Its markup follows the screen's (no blank between the parts of the notice: the
  * screen's body keeps blanks as they are), its looks are the page's own style.
  */
 export function loginPicture(lang: string, t: PictureTexts): string {
@@ -73,10 +74,10 @@ export function loginPicture(lang: string, t: PictureTexts): string {
     `<h1 class="pic__title">${e(t.title)}</h1></div>` +
     `<div class="pic__dim"></div>` +
     `<div class="pic__dialog"><div class="pic__head">${e(t.consentTitle)}</div>` +
-    `<div class="pic__body"><span>${e(t.text1)}</span><a class="pic__link">${e(t.agreement)}</a>` +
-    `<span>${e(t.andtext)}</span><a class="pic__link">${e(t.agreementT)}</a><span>${e(' ' + t.text2)}</span></div>` +
-    `<div class="pic__foot"><span class="pic__cancel" data-android="${e(t.exitApp)}">${e(t.cancel)}</span>` +
-    `<span class="pic__confirm">${e(t.confirm)}</span></div></div>` +
+    `<div class="pic__body"><span>${e(t.text1)}</span><a class="pic__link" data-tap="agreement">${e(t.agreement)}</a>` +
+    `<span>${e(t.andtext)}</span><a class="pic__link" data-tap="privacy">${e(t.agreementT)}</a><span>${e(' ' + t.text2)}</span></div>` +
+    `<div class="pic__foot"><span class="pic__cancel" data-tap="cancel" data-android="${e(t.exitApp)}">${e(t.cancel)}</span>` +
+    `<span class="pic__confirm" data-tap="confirm">${e(t.confirm)}</span></div></div>` +
     `</div></template>`
   );
 }
@@ -116,6 +117,7 @@ var done=false;function screen(signedIn){if(done)return;done=true;add(signedIn?F
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
 function picture(){var t=document.getElementById(${JSON.stringify(PICTURE_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l||l.classList.contains('is-leaving'))return;
 l.textContent='';l.appendChild(t.content.cloneNode(true));l.classList.add('is-picture');
+l.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('[data-tap]');if(c&&!l.classList.contains('is-live'))l.setAttribute('data-tapped',c.getAttribute('data-tap'))});
 var n=window.TalvoNative,android=n&&n.platform?n.platform==='android':/Android/i.test(navigator.userAgent),c=l.querySelector('[data-android]');if(c&&android)c.textContent=c.getAttribute('data-android')}
 try{var q=indexedDB.open(${JSON.stringify(s.secureDb)});
 q.onupgradeneeded=function(){q.transaction.abort()};
