@@ -165,6 +165,18 @@ const FIRST_LOOK: Array<[string, string]> = [
   ['.pic__confirm', '.consent-dialog .van-dialog__confirm'],
 ];
 
+/** Opens the app with its entry script held until the returned function lets it go. */
+async function openWithEntryHeld(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+    await released;
+    await r.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  return release;
+}
+
 function boxesAndTexts(selectors: string[]) {
   return selectors.map((s) => {
     const el = document.querySelector(s);
@@ -200,13 +212,7 @@ test.describe('the first look of a fresh start', () => {
           }).observe({ type: 'largest-contentful-paint', buffered: true });
         }, lang);
         // the entry is held: what shows is the page's own
-        let release!: () => void;
-        const released = new Promise<void>((resolve) => (release = resolve));
-        await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
-          await released;
-          await r.continue();
-        });
-        await page.goto('/', { waitUntil: 'commit' });
+        const release = await openWithEntryHeld(page);
         await expect(page.locator('#launch .pic__dialog')).toBeVisible();
         const picture = await page.evaluate(
           boxesAndTexts,
@@ -261,13 +267,7 @@ test.describe('the first look of a fresh start', () => {
   ];
   for (const { control, then } of taps) {
     test(`a tap on the picture's ${control} before the app has come is not lost`, async ({ page }) => {
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
-        await released;
-        await r.continue();
-      });
-      await page.goto('/', { waitUntil: 'commit' });
+      const release = await openWithEntryHeld(page);
       await page.locator(`#launch [data-tap="${control}"]`).click();
       release();
       await expect(page.locator('#launch')).toHaveCount(0);
