@@ -3,6 +3,7 @@ import { CODES } from '../../../api/contract.js';
 import { hashPassword } from '../lib/credentials.js';
 import { ApiError } from '../lib/errors.js';
 import { PHONE_PATTERN } from './sign-in.js';
+import { escapeHtml } from '../lib/html.js';
 
 /** Developer and test endpoints; registered only with TALVO_DEV_TOOLS=1. */
 export const devRoutes: FastifyPluginAsync = async (app) => {
@@ -76,12 +77,6 @@ const PAGE_POLICY =
 
 /** A browser asks for a page; tests and scripts (no Accept, or JSON) get the JSON. */
 const wantsHtml = (accept: string | undefined) => typeof accept === 'string' && accept.includes('text/html');
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 /** This machine's local time: the developer tools run on the developer's own machine. */
 export function localTime(ms: number): string {

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Lang } from '../../../api/contract.js';
 import { audit } from '../lib/audit.js';
 import { isLang, langFromAcceptLanguage } from '../lib/i18n.js';
+import { escapeHtml } from '../lib/html.js';
 
 const TEXTS = {
   title: { zh: '企业微信登录', 'zh-tw': '企業微信登入', en: 'WeChat Work login' },
@@ -33,12 +34,6 @@ const TEXTS = {
   },
   cancelled: { zh: '已取消登录。', 'zh-tw': '已取消登入。', en: 'Login cancelled.' },
 } as const satisfies Record<string, Record<Lang, string>>;
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 function page(lang: Lang, body: string): string {
   return `<!doctype html>
