@@ -276,6 +276,26 @@ test.describe('the first look of a fresh start', () => {
     });
   }
 
+  test('when the app cannot be loaded the page says so, in its language, and loads again at a tap', async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: 'en' })),
+    );
+    let failing = true;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (r) =>
+      failing ? r.fulfill({ status: 503, body: '' }) : r.continue(),
+    );
+    await page.goto('/');
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('The page could not be opened. Check your connection and try again.');
+    await expect(page.locator('#launch .pic')).toHaveCount(0);
+    failing = false;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expectRoute(page, LOGIN);
+    await expect(page.getByRole('dialog')).toContainText('Warm reminder');
+  });
+
   test('a start with a stored token keeps the launch image, never the login', async ({ page }) => {
     // the overview's files are held: the page has chosen, and the app has not come
     let asked!: () => void;

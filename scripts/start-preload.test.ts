@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { PICTURE_ID_PREFIX, loginPicture, pictureTexts } from './start-preload';
+import {
+  FAILED_ID_PREFIX,
+  PICTURE_ID_PREFIX,
+  failedNotice,
+  loginPicture,
+  pictureTexts,
+} from './start-preload';
 
 const catalogue = {
   groupTitle: 'Group <Talvo>',
@@ -12,6 +18,7 @@ const catalogue = {
   confirmtext: 'Agree',
   canceltext: 'Cancel',
   exitapp: 'Exit "now"',
+  netState: { pageFailed: 'Could not <open> the page', retry: 'Try again' },
 };
 
 describe('the page picture of the login', () => {
@@ -36,6 +43,15 @@ describe('the page picture of the login', () => {
     expect(pic.querySelector('.pic__cancel')!.textContent).toBe('Cancel');
     expect(pic.querySelector('.pic__cancel')!.getAttribute('data-android')).toBe('Exit "now"');
     expect(pic.querySelector('.pic__confirm')!.textContent).toBe('Agree');
+  });
+
+  it('says, in the language, that the page could not be loaded, with a button to load it again', () => {
+    const host = document.createElement('div');
+    host.innerHTML = failedNotice('en', pictureTexts(catalogue, 'en'));
+    const template = host.querySelector('template')!;
+    expect(template.id).toBe(FAILED_ID_PREFIX + 'en');
+    expect(template.content.querySelector('p')!.textContent).toBe('Could not <open> the page');
+    expect(template.content.querySelector('button')!.textContent).toBe('Try again');
   });
 
   it('stops the build when the catalogue lacks a text', () => {

@@ -38,6 +38,8 @@ export const START_FILES_ID = 'talvo-start-files';
 
 /** Each language's picture of the signed-out first screen: a template with this prefix and the code. */
 export const PICTURE_ID_PREFIX = 'talvo-picture-';
+/** Each language's notice for a start whose scripts could not be loaded. */
+export const FAILED_ID_PREFIX = 'talvo-failed-';
 
 /** The texts of the picture, as the catalogue of one language holds them. */
 export interface PictureTexts {
@@ -52,6 +54,8 @@ export interface PictureTexts {
   confirm: string;
   cancel: string;
   exitApp: string;
+  pageFailed: string;
+  retry: string;
 }
 
 /**
@@ -80,6 +84,19 @@ export function loginPicture(lang: string, t: PictureTexts): string {
   );
 }
 
+/**
+ * What the launch image becomes when the app's scripts could not be loaded (the entry or one of
+ * its imports failed): the page's own notice, in the start language, with a button that loads
+ * the page again. Without it the launch image, or the picture of the login, would stay for good.
+ */
+export function failedNotice(lang: string, t: PictureTexts): string {
+  const e = escapeHtml;
+  return (
+    `<template id="${FAILED_ID_PREFIX}${e(lang)}"><img src="./static/images/icons/icon-192.png" alt="" width="96" height="96">` +
+    `<p lang="${e(t.htmlLang)}">${e(t.pageFailed)}</p><button type="button" lang="${e(t.htmlLang)}">${e(t.retry)}</button></template>`
+  );
+}
+
 /** The picture's texts from a catalogue file (its keys as the login screen reads them). */
 export function pictureTexts(catalogue: unknown, htmlLang: string): PictureTexts {
   const text = (key: string): string => {
@@ -101,6 +118,8 @@ export function pictureTexts(catalogue: unknown, htmlLang: string): PictureTexts
     confirm: text('confirmtext'),
     cancel: text('canceltext'),
     exitApp: text('exitapp'),
+    pageFailed: text('netState.pageFailed'),
+    retry: text('netState.retry'),
   };
 }
 
@@ -111,6 +130,10 @@ function add(list){list.forEach(function(f){var k=document.createElement('link')
 var lang=${JSON.stringify(s.defaultLanguage)};
 try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value}catch(e){}
 add(F.catalogues[lang]);
+window.addEventListener('error',function(e){var s=e.target;if(s&&s.tagName==='SCRIPT'&&s.type==='module')whenParsed(failed)},true);
+function failed(){var t=document.getElementById(${JSON.stringify(FAILED_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l)return;
+l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setAttribute('role','alert');l.appendChild(t.content.cloneNode(true));
+l.querySelector('button').addEventListener('click',function(){location.reload()})}
 var done=false;function screen(signedIn){if(done)return;done=true;add(signedIn?F.screens.signedIn:F.screens.signedOut);if(!signedIn)whenParsed(picture)}
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
 function picture(){var t=document.getElementById(${JSON.stringify(PICTURE_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l||l.classList.contains('is-leaving'))return;
@@ -209,7 +232,8 @@ export function startPreload(options: {
             const catalogue: unknown = JSON.parse(readFileSync(join(root, src), 'utf8'));
             const htmlLang = options.htmlLang[lang];
             if (!htmlLang) throw new Error(`start picture: no page language for ${lang}`);
-            return loginPicture(lang, pictureTexts(catalogue, htmlLang));
+            const texts = pictureTexts(catalogue, htmlLang);
+            return loginPicture(lang, texts) + '\n    ' + failedNotice(lang, texts);
           })
           .join('\n    ');
         const launch = /<div id="launch"[^>]*>.*?<\/div>/.exec(withPreload);
