@@ -276,25 +276,71 @@ test.describe('the first look of a fresh start', () => {
     });
   }
 
-  test('when the app cannot be loaded the page says so, in its language, and loads again at a tap', async ({
-    page,
-  }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: 'en' })),
-    );
-    let failing = true;
-    await page.route(/\/assets\/index-[\w-]+\.js$/, (r) =>
-      failing ? r.fulfill({ status: 503, body: '' }) : r.continue(),
-    );
-    await page.goto('/');
-    const notice = page.getByRole('alert');
-    await expect(notice).toContainText('The page could not be opened. Check your connection and try again.');
-    await expect(page.locator('#launch .pic')).toHaveCount(0);
-    failing = false;
-    await notice.getByRole('button', { name: 'Try again' }).click();
-    await expectRoute(page, LOGIN);
-    await expect(page.getByRole('dialog')).toContainText('Warm reminder');
-  });
+  // the failure and the page's own look-up of a stored token come in either order
+  for (const order of ['after the picture', 'before the picture'] as const) {
+    test(`when the app cannot be loaded (${order}) the page says so, in its language, and loads again at a tap`, async ({
+      page,
+    }) => {
+      await page.addInitScript((holdLookUp) => {
+        localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: 'en' }));
+        // held on the first load only: the load again at the tap runs free
+        if (!holdLookUp || sessionStorage.getItem('lookUpHeld')) return;
+        sessionStorage.setItem('lookUpHeld', '1');
+        // the look-up answers only when the test lets it
+        const w = window as unknown as { releaseLookUp: () => void; lookUpAnswered: boolean };
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        w.releaseLookUp = release;
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+          const request = open.apply(this, args);
+          for (const kind of ['success', 'error'] as const) {
+            let handler: ((e: Event) => void) | null = null;
+            Object.defineProperty(request, `on${kind}`, { set: (f: (e: Event) => void) => (handler = f) });
+            request.addEventListener(
+              kind,
+              (e) =>
+                void released.then(() => {
+                  handler?.call(request, e);
+                  w.lookUpAnswered = true;
+                }),
+            );
+          }
+          return request;
+        };
+      }, order === 'before the picture');
+      let failing = true;
+      let pictureDrawn!: () => void;
+      const drawn = new Promise<void>((resolve) => (pictureDrawn = resolve));
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+        if (!failing) return r.continue();
+        if (order === 'after the picture') await drawn;
+        await r.fulfill({ status: 503, body: '' });
+      });
+      void page.goto('/');
+      if (order === 'after the picture') {
+        await expect(page.locator('#launch .pic')).toBeVisible();
+        pictureDrawn();
+      }
+      const notice = page.getByRole('alert');
+      await expect(notice).toContainText(
+        'The page could not be opened. Check your connection and try again.',
+      );
+      if (order === 'before the picture') {
+        await page.evaluate(() => (window as unknown as { releaseLookUp: () => void }).releaseLookUp());
+        await page.waitForFunction(
+          () => (window as unknown as { lookUpAnswered?: boolean }).lookUpAnswered === true,
+        );
+      }
+      // the look-up has answered: the notice stays, and no picture of the login comes over it
+      await expect(notice).toContainText('The page could not be opened.');
+      await expect(page.locator('#launch .pic')).toHaveCount(0);
+      failing = false;
+      await notice.getByRole('button', { name: 'Try again' }).click();
+      await expectRoute(page, LOGIN);
+      await expect(page.getByRole('dialog')).toContainText('Warm reminder');
+    });
+  }
 
   test('a start with a stored token keeps the launch image, never the login', async ({ page }) => {
     // the overview's files are held: the page has chosen, and the app has not come

@@ -136,7 +136,7 @@ l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setA
 l.querySelector('button').addEventListener('click',function(){location.reload()})}
 var done=false;function screen(signedIn){if(done)return;done=true;add(signedIn?F.screens.signedIn:F.screens.signedOut);if(!signedIn)whenParsed(picture)}
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
-function picture(){var t=document.getElementById(${JSON.stringify(PICTURE_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l||l.classList.contains('is-leaving'))return;
+function picture(){var t=document.getElementById(${JSON.stringify(PICTURE_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l||l.classList.contains('is-leaving')||l.classList.contains('is-failed'))return;
 l.textContent='';l.appendChild(t.content.cloneNode(true));l.classList.add('is-picture');
 l.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('[data-tap]');if(c&&!l.classList.contains('is-live'))l.setAttribute('data-tapped',c.getAttribute('data-tap'))});
 var n=window.TalvoNative,android=n&&n.platform?n.platform==='android':/Android/i.test(navigator.userAgent),c=l.querySelector('[data-android]');if(c&&android)c.textContent=c.getAttribute('data-android')}
