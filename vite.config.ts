@@ -9,6 +9,7 @@ import { precompressDir } from './scripts/precompress.mjs';
 import { writeManifests, writeServiceWorker } from './scripts/app-shell.mjs';
 import { startPreload } from './scripts/start-preload.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
+import { LANGS } from './api/contract.js';
 
 /**
  * Vant components are imported one by one (`import { Popup } from 'vant'`); this adds the style
@@ -116,11 +117,7 @@ export default defineConfig({
     startPreload({
       signedOut: 'src/pages/login/index.vue',
       signedIn: 'src/pages/home/index.vue',
-      catalogues: {
-        zh: 'src/messages/zh.json',
-        'zh-tw': 'src/messages/zh-tw.json',
-        en: 'src/messages/en.json',
-      },
+      catalogues: Object.fromEntries(LANGS.map((lang) => [lang, `src/messages/${lang}.json`])),
       htmlLang: HTML_LANG,
     }),
     finishBuild(),

@@ -21,6 +21,14 @@ function recordLaunchHits() {
   requestAnimationFrame(frame);
 }
 
+/** The app's entry script, as the build names it. */
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+
+/** A start in `lang`, chosen a while ago and still valid. */
+function chosenLanguage(lang: string) {
+  localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: lang }));
+}
+
 /** Requests the network answered, not the browser's cache, from now on. */
 async function networkLog(cdp: CDPSession): Promise<{ paths: () => string[]; clear: () => void }> {
   const sent = new Map<string, string>();
@@ -120,7 +128,7 @@ test.describe('start-up', () => {
         for (const w of wanted) if (w.test(path)) asked.add(w);
         if (asked.size === wanted.length) both();
       });
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+      await page.route(ENTRY, async (r) => {
         await bothAsked;
         released = true;
         await r.continue();
@@ -169,7 +177,7 @@ const FIRST_LOOK: Array<[string, string]> = [
 async function openWithEntryHeld(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+  await page.route(ENTRY, async (r) => {
     await released;
     await r.continue();
   });
@@ -203,14 +211,14 @@ test.describe('the first look of a fresh start', () => {
       test('the page draws the login as it opens before the app has come, and the screen takes over at the same places', async ({
         page,
       }) => {
-        await page.addInitScript((l) => {
-          localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: l }));
+        await page.addInitScript(chosenLanguage, lang);
+        await page.addInitScript(() => {
           const w = window as unknown as { __lcp: number[] };
           w.__lcp = [];
           new PerformanceObserver((list) => {
             for (const e of list.getEntries()) w.__lcp.push(e.startTime);
           }).observe({ type: 'largest-contentful-paint', buffered: true });
-        }, lang);
+        });
         // the entry is held: what shows is the page's own
         const release = await openWithEntryHeld(page);
         await expect(page.locator('#launch .pic__dialog')).toBeVisible();
@@ -281,8 +289,8 @@ test.describe('the first look of a fresh start', () => {
     test(`when the app cannot be loaded (${order}) the page says so, in its language, and loads again at a tap`, async ({
       page,
     }) => {
+      await page.addInitScript(chosenLanguage, 'en');
       await page.addInitScript((holdLookUp) => {
-        localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value: 'en' }));
         // held on the first load only: the load again at the tap runs free
         if (!holdLookUp || sessionStorage.getItem('lookUpHeld')) return;
         sessionStorage.setItem('lookUpHeld', '1');
@@ -312,7 +320,7 @@ test.describe('the first look of a fresh start', () => {
       let failing = true;
       let pictureDrawn!: () => void;
       const drawn = new Promise<void>((resolve) => (pictureDrawn = resolve));
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+      await page.route(ENTRY, async (r) => {
         if (!failing) return r.continue();
         if (order === 'after the picture') await drawn;
         await r.fulfill({ status: 503, body: '' });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { escapeHtml } from '../server/src/lib/html.js';
+import { DEFAULT_LANG, LANGUAGE_KEY, SECURE_DB, SECURE_STORE } from '../app/src/platform/startState.js';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -11,10 +12,10 @@ type OutputChunk = Rolldown.OutputChunk;
  * language record in local storage, the token's record in the credential database.
  */
 export const START_STATE = {
-  languageKey: 'language',
-  defaultLanguage: 'zh',
-  secureDb: 'talvo-secure',
-  secureStore: 'kv',
+  languageKey: LANGUAGE_KEY,
+  defaultLanguage: DEFAULT_LANG,
+  secureDb: SECURE_DB,
+  secureStore: SECURE_STORE,
   tokenKey: 'token',
 } as const;
 

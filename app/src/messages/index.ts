@@ -2,6 +2,7 @@ import { computed, shallowRef, type Ref } from 'vue';
 import { LANGS as CONTRACT_LANGS, type Lang } from '@api/contract';
 import { getExpiring } from '@/utils/expiring';
 import { logger } from '@/platform/logger';
+import { DEFAULT_LANG, LANGUAGE_KEY } from '@/platform/startState';
 import { HTML_LANG } from './htmlLang';
 
 export type { Lang };
@@ -79,7 +80,7 @@ interface Current {
 }
 
 // Language and texts change together in one assignment, so no screen ever draws a mix.
-const current = shallowRef<Current>({ lang: 'zh', texts: new Map() });
+const current = shallowRef<Current>({ lang: DEFAULT_LANG, texts: new Map() });
 
 export const language: Readonly<Ref<Lang>> = computed(() => current.value.lang);
 
@@ -160,17 +161,17 @@ export function prefetchOtherLanguages(): void {
  * cannot be loaded, screens show the keys rather than nothing.
  */
 export async function initMessages(): Promise<void> {
-  const stored = getExpiring<unknown>('language');
-  const start: Lang = isLang(stored) ? stored : 'zh';
+  const stored = getExpiring<unknown>(LANGUAGE_KEY);
+  const start: Lang = isLang(stored) ? stored : DEFAULT_LANG;
   try {
     await apply(start);
   } catch (err) {
     logger.warn('language could not be loaded', start, err);
-    if (start !== 'zh') {
+    if (start !== DEFAULT_LANG) {
       try {
-        await apply('zh');
+        await apply(DEFAULT_LANG);
       } catch (again) {
-        logger.warn('language could not be loaded', 'zh', again);
+        logger.warn('language could not be loaded', DEFAULT_LANG, again);
       }
     }
   }

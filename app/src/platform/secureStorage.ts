@@ -6,11 +6,13 @@
  * at once and are sealed and persisted in the background, one after another.
  * Where IndexedDB or WebCrypto is missing the values live in memory only, never in the clear.
  */
+import { SECURE_DB, SECURE_STORE } from './startState';
+
 export const SECURE_KEYS = ['token', 'passWord', 'userName'] as const;
 export type SecureKey = (typeof SECURE_KEYS)[number];
 
-const DB_NAME = 'talvo-secure';
-const STORE = 'kv';
+const DB_NAME = SECURE_DB;
+const STORE = SECURE_STORE;
 const KEY_ID = '__key__';
 
 const memory = new Map<string, string>();

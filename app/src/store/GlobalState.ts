@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
+import { LANGUAGE_KEY } from '@/platform/startState';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
 import type { CurrencyCode, DimensionCode, RangeCode } from '@api/contract';
 import { LOCAL_CURRENCIES, REGION_FACTS } from '@api/regions';
@@ -51,7 +52,7 @@ export const useGlobalState = defineStore('GlobalState', {
     userInfo: { userName: getSecure('userName'), passWord: getSecure('passWord') },
     // a stored token predates the consent record and was only ever had with consent
     consent: storage.getItem(CONSENT_KEY) === '1' || getSecure('token') !== '',
-    language: getExpiring<string>('language'),
+    language: getExpiring<string>(LANGUAGE_KEY),
     selectCountryInfo: {
       date: 'D',
       country: 'XELT',
@@ -98,7 +99,7 @@ export const useGlobalState = defineStore('GlobalState', {
         this.setPassword(newPassWord);
     },
     updateLanguage(code: string) {
-      setExpiring('language', code, DEFAULT_TTL_MS);
+      setExpiring(LANGUAGE_KEY, code, DEFAULT_TTL_MS);
       this.language = code;
     },
     updateDate(code: RangeCode) {

@@ -248,6 +248,9 @@ export function isOfflineFailure(failure: unknown): boolean {
   return isApiFailure(failure) && failure.kind === 'transport' && failure.offline === true;
 }
 
+/** The prefix of an operation's path that the contract gives whole. */
+export const NO_PREFIX = '';
+
 function address(prefix: string, path: string): string {
   return config.apiBaseUrl + prefix + path;
 }

@@ -21,7 +21,7 @@ import {
 } from '@api/contract';
 import { encryptCredential } from '@/pages/aeskey';
 import { config } from '../config';
-import { ApiClient, type RequestOptions } from './client';
+import { ApiClient, NO_PREFIX, type RequestOptions } from './client';
 
 /**
  * The twelve operations of the service, one function each. Bodies are written member by member
@@ -30,7 +30,6 @@ import { ApiClient, type RequestOptions } from './client';
  * transport failure): callers `try/await` and judge the answer with the family tests below.
  */
 
-const NO_PREFIX = '';
 // an options record naming none of the flags: nothing pruned, no loading indicator, answers shaped
 const PLAIN: RequestOptions = {};
 const UNENCRYPTED: RequestOptions = { isEncrypt: false };

@@ -1,5 +1,5 @@
 import { OPERATIONS, type TrendAnswer, type TrendRequest } from '@api/contract';
-import { ApiClient } from './client';
+import { ApiClient, NO_PREFIX } from './client';
 
 /**
  * `talvo/trend`, in a module of its own: only the detail screen draws a trend, so the first
@@ -14,5 +14,5 @@ export async function trend(req: TrendRequest, token: string): Promise<TrendAnsw
     lang: req.lang,
     date: req.date,
   } satisfies TrendRequest;
-  return ApiClient.post<TrendAnswer>('', OPERATIONS.trend.path, { ...fields, token }, { quiet: true });
+  return ApiClient.post<TrendAnswer>(NO_PREFIX, OPERATIONS.trend.path, { ...fields, token }, { quiet: true });
 }
