@@ -21,6 +21,23 @@ function recordLaunchHits() {
   requestAnimationFrame(frame);
 }
 
+/**
+ * While the page's picture of the login fades out above the screen: every frame, how far the
+ * screen's own dim under it has come (its opacity, 1 when whole).
+ */
+function recordDimUnderPicture() {
+  const w = window as unknown as { __dim: number[] };
+  w.__dim = [];
+  const frame = () => {
+    const launch = document.getElementById('launch');
+    const dim = document.querySelector('.van-overlay');
+    if (launch?.classList.contains('is-picture') && dim)
+      w.__dim.push(Math.round(Number(getComputedStyle(dim).opacity) * 100) / 100);
+    if (!dim || launch) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 /** The app's entry script, as the build names it. */
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
 
@@ -212,6 +229,7 @@ test.describe('the first look of a fresh start', () => {
         page,
       }) => {
         await page.addInitScript(chosenLanguage, lang);
+        await page.addInitScript(recordDimUnderPicture);
         await page.addInitScript(() => {
           const w = window as unknown as { __lcp: number[] };
           w.__lcp = [];
@@ -237,6 +255,10 @@ test.describe('the first look of a fresh start', () => {
           FIRST_LOOK.map(([, s]) => s),
         );
         expect(picture).toEqual(screen);
+        // under the fading picture the screen is dimmed alike from the first frame: the dim never lightens
+        const dims = await page.evaluate(() => (window as unknown as { __dim: number[] }).__dim);
+        expect(dims.length).toBeGreaterThan(0);
+        expect(dims.filter((o) => o < 1)).toEqual([]);
         const cancel = { zh: '取消', 'zh-tw': '取消', en: 'Cancel' }[lang];
         const exit = { zh: '退出应用', 'zh-tw': '退出應用程式', en: 'Exit' }[lang];
         expect(screen[7]?.text).toBe(android ? exit : cancel);
