@@ -40,6 +40,12 @@ test.describe('offline start', () => {
       await context.setOffline(true);
       await page.reload();
       await expectRoute(page, OVERVIEW);
+      // Some Chromium builds start a document under offline emulation with navigator.onLine still
+      // true; a phone started without a network reports it, so say it again as the system would
+      if (await page.evaluate(() => navigator.onLine)) {
+        await context.setOffline(false);
+        await context.setOffline(true);
+      }
       await expect(page.getByTestId('offline-banner')).toHaveText(catalogue(lang).netState.offline);
       // the catalogue of the language came from the kept files too, and no figure from anywhere
       await expect(page.locator('html')).toHaveAttribute(
