@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { findRoute, type RouteDef, type RouteUrl } from './routes';
 import { logger } from './logger';
+import { closeTopOverlay, onOverlayChange, topOverlay } from './overlays';
 
 /**
  * The page stack. Pages below the top stay mounted and keep their state; only the top is shown.
@@ -165,6 +166,8 @@ interface HistoryMark {
   talvo: number;
   /** an entry of our own under a screen with a back target, for the back gesture to take */
   backStep?: boolean;
+  /** an entry of the shown page, added when an overlay opened, for the back gesture to close it */
+  guard?: boolean;
 }
 
 function currentMark(): HistoryMark | undefined {
@@ -188,6 +191,38 @@ function syncAddress(mode: 'push' | 'replace'): void {
     }
   } catch {
     // some web views refuse history changes; navigation works without them
+  }
+}
+
+/** The address of the shown page, on the entry where the history stands (spare entries left by overlays may lie beneath). */
+function refreshAddress(): void {
+  if (!historyBridge || typeof history === 'undefined') return;
+  const top = topPage();
+  try {
+    history.replaceState(currentMark() ?? { talvo: historyIndex }, '', top ? '#' + top.url : '');
+  } catch {
+    // as in syncAddress
+  }
+}
+
+/**
+ * While an overlay of the shown page is open the history holds one entry more for the page, so
+ * that back has an entry to take, even on the app's first one, and closes the overlay with it.
+ * When the overlay closes by its own controls the entry stays, as a spare of the same page.
+ */
+function armOverlayGuard(): void {
+  if (!historyBridge || typeof history === 'undefined') return;
+  const top = topPage();
+  if (!top || !topOverlay(top.id) || currentMark()?.guard === true) return;
+  try {
+    historyIndex++;
+    history.pushState(
+      { talvo: historyIndex, guard: true, backStep: currentMark()?.backStep } satisfies HistoryMark,
+      '',
+      '#' + top.url,
+    );
+  } catch {
+    historyIndex--;
   }
 }
 
@@ -254,6 +289,7 @@ function onPopState(event: PopStateEvent): void {
   if (ignorePops > 0) {
     ignorePops--;
     historyIndex = indexOf(event.state) ?? historyIndex;
+    refreshAddress();
     return;
   }
   const to = indexOf(event.state);
@@ -261,9 +297,14 @@ function onPopState(event: PopStateEvent): void {
   if (to !== undefined) historyIndex = to;
   if (!backwards) return;
   void enqueue(async () => {
+    if (closeTopOverlay(topPage()?.id)) {
+      armOverlayGuard();
+      return;
+    }
     if (stack.length > 1) {
       remove(topPage()!);
       setVisible(topPage(), true);
+      refreshAddress();
       return;
     }
     const target = topPage()?.route.backTo;
@@ -293,7 +334,13 @@ export function installHistoryBridge(win: Window = window): () => void {
   historyBridge = true;
   historyIndex = indexOf(win.history.state) ?? 0;
   win.addEventListener('popstate', onPopState);
-  return () => win.removeEventListener('popstate', onPopState);
+  const stopGuard = onOverlayChange((_, change) => {
+    if (change === 'open') void enqueue(async () => armOverlayGuard());
+  });
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    stopGuard();
+  };
 }
 
 /** Test support: forget every page and the address bridge. */
