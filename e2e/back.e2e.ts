@@ -28,7 +28,8 @@ test.describe('back closes what is open over the screen first', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/queryWCode') asked++;
     });
-    await page.waitForTimeout(1200);
+    // two poll periods on the page's own clock
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1200)));
     expect(asked).toBe(0);
 
     // opened again, it closes again the same way; then back leaves the app
