@@ -174,7 +174,7 @@ for (const language of ['zh', 'zh-tw', 'en'] as const) {
   });
 }
 
-const SCALE_WORDS: Record<string, string> = { bn: 'billion', m: 'million', '': '' };
+const SCALE_WORDS: Record<string, string> = { bn: 'billion', m: 'million', k: 'thousand', '': '' };
 
 test.describe('what a screen reader meets', () => {
   test('a comparison card and a breakdown row each read as one sentence of what they show', async ({

@@ -31,11 +31,11 @@ async function chooseCurrency(page: Page, screen: Locator, code: string): Promis
   await expect(screen.getByTestId('currency-display')).toHaveText(code);
 }
 
-const SCALE = { bn: 1e9, m: 1e6, '': 1 } as const;
+const SCALE = { bn: 1e9, m: 1e6, k: 1e3, '': 1 } as const;
 
 /** The figure a text such as "US$2.91 bn" stands for, and the step its last digit is worth. */
 function readFigure(text: string, sign: string): { value: number; step: number } {
-  const m = new RegExp(`^${sign.replace('$', '\\$')}([\\d,]+\\.\\d{2})(?: (bn|m))?$`).exec(text);
+  const m = new RegExp(`^${sign.replace('$', '\\$')}([\\d,]+\\.\\d{2})(?: (bn|m|k))?$`).exec(text);
   if (!m) throw new Error(`not a ${sign} figure: ${text}`);
   const scale = SCALE[(m[2] ?? '') as keyof typeof SCALE];
   return { value: Number(m[1]!.replace(/,/g, '')) * scale, step: 0.01 * scale };
@@ -58,7 +58,7 @@ test.describe('figures a manager cannot misread', () => {
       dispCurr: 'USD',
       country: 'XELT',
     });
-    await expect(figureOf(page, 'Amt')).toHaveText(/^US\$[\d,]+\.\d{2} (bn|m)$/);
+    await expect(figureOf(page, 'Amt')).toHaveText(/^US\$[\d,]+\.\d{2} (bn|m|k)$/);
     const onCard = (await figureOf(page, 'Amt').innerText()).trim();
     const read = readFigure(onCard, 'US$');
     // cut, never rounded: the figure shown is at most one last digit below the service's
@@ -69,7 +69,10 @@ test.describe('figures a manager cannot misread', () => {
     const screen = await openDetailFromOverview(page, 'Amt');
     await settled(page);
     await expect(cards(screen).first().getByTestId('breakdown-name')).toHaveText('Total Txn Value (T)');
-    await expect(firstValue(screen)).toHaveText(onCard);
+    // the list reads in its own unit, chosen with its items: the same figure, cut the same way
+    const inList = readFigure((await firstValue(screen).innerText()).trim(), 'US$');
+    expect(Number(amt!.value) - inList.value).toBeGreaterThanOrEqual(-1e-6);
+    expect(Number(amt!.value) - inList.value).toBeLessThan(inList.step);
     await shot(page, 'detail-en-usd');
 
     // the rates read as on the overview, and the total row is named after its metric
@@ -119,10 +122,14 @@ test.describe('figures a manager cannot misread', () => {
       lang: 'zh',
       dim: 'TOTAL',
     });
-    // 万 with two cut decimals, as the Chinese list shows it
-    const hundredths = Math.trunc(Math.round(Number(total!.value) * 100) / 10000);
-    const wan = `${Math.trunc(hundredths / 100).toLocaleString('en-US')}.${String(hundredths % 100).padStart(2, '0')}`;
-    await expect(firstValue(screen)).toHaveText(`US$${wan} 万`);
+    // in the list's unit, cut to two decimals: at most one last digit below the service's figure
+    const shown = (await firstValue(screen).innerText()).trim();
+    const m = /^US\$([\d,]+\.\d{2}) (亿|万)$/.exec(shown);
+    expect(m, shown).not.toBeNull();
+    const unit = m![2] === '亿' ? 1e8 : 1e4;
+    const gap = Number(total!.value) - Number(m![1]!.replace(/,/g, '')) * unit;
+    expect(gap).toBeGreaterThanOrEqual(-1e-6);
+    expect(gap).toBeLessThan(0.01 * unit);
   });
 
   test('a Hong Kong breakdown in English names card organisations in English, each with its icon', async ({
@@ -179,7 +186,7 @@ test.describe('figures a manager cannot misread', () => {
     ]);
     await expect(
       screen.getByTestId('breakdown-group').first().getByTestId('breakdown-group-value'),
-    ).toHaveText([/^¥[\d,]+\.\d{2}( bn| m)?$/, /^¥[\d,]+\.\d{2}( bn| m)?$/]);
+    ).toHaveText([/^¥[\d,]+\.\d{2}( bn| m| k)?$/, /^¥[\d,]+\.\d{2}( bn| m| k)?$/]);
     const bars = await cards(screen).evaluateAll((els) =>
       els.filter((el) => el.getAttribute('data-bar')).map((el) => getComputedStyle(el).borderLeftColor),
     );
@@ -242,7 +249,7 @@ test.describe('the change against the comparison period', () => {
     await waitForFigures(page);
     await tabOf(overview(page), 'M').click();
     await waitForFigures(page);
-    await expect(figureOf(page, 'Amt', 'value2')).toHaveText(/^¥[\d,]+\.\d{2} 亿$/);
+    await expect(figureOf(page, 'Amt', 'value2')).toHaveText(/^¥[\d,]+\.\d{2} (亿|万)$/);
     await expect(overview(page).getByTestId('card-change')).toHaveCount(0);
   });
 });

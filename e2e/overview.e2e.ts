@@ -121,8 +121,8 @@ test.describe('the overview', () => {
       await expect(cards(page)).toHaveCount(1);
       if (LAYOUT[code] === 'comparison') {
         await expect(overview(page).getByTestId('compare-header')).toBeVisible();
-        await expect(figureOf(page, 'Amt')).toHaveText(/^¥-?[\d,]+\.\d{2} 亿$/);
-        await expect(figureOf(page, 'Amt', 'value2')).toHaveText(/^¥-?[\d,]+\.\d{2} 亿$/);
+        await expect(figureOf(page, 'Amt')).toHaveText(/^¥-?[\d,]+\.\d{2}( 亿| 万)?$/);
+        await expect(figureOf(page, 'Amt', 'value2')).toHaveText(/^¥-?[\d,]+\.\d{2}( 亿| 万)?$/);
       }
       if (i === codes.length - 1) break;
       // alternate the three ways of moving

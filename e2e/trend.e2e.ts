@@ -206,11 +206,11 @@ test.describe('the trend on the detail screen', () => {
     const { screen } = await openOn(page, 'M', 'zh-tw');
     await expect.poll(async () => (await scope.requests(TREND)).length).toBe(1);
     await chooseCurrency(screen, 'USD');
-    await expect(screen.getByTestId('trend-figure')).toHaveText(/^US\$[\d,]+\.\d{2} 億$/);
+    await expect(screen.getByTestId('trend-figure')).toHaveText(/^US\$[\d,]+\.\d{2} (億|萬)$/);
     await slow;
     await settled(page);
-    await expect(screen.getByTestId('trend-figure')).toHaveText(/^US\$[\d,]+\.\d{2} 億$/);
-    await expect(screen.locator('[data-testid="trend-table"] td').first()).toHaveText(/ 億 美元$/);
+    await expect(screen.getByTestId('trend-figure')).toHaveText(/^US\$[\d,]+\.\d{2} (億|萬)$/);
+    await expect(screen.locator('[data-testid="trend-table"] td').first()).toHaveText(/ (億|萬) 美元$/);
   });
 });
 

@@ -45,9 +45,10 @@ export {
   CURRENCY_SIGNS,
   currencySign,
   rateText,
-  scaleFor,
+  IN_FULL,
+  chooseMagnitude,
+  magnitudeUnits,
   scaledMoney,
   signed,
-  usesScaleWords,
   type Magnitude,
 } from './money';

@@ -5,12 +5,12 @@ import { deepFreeze, type Frozen } from './freeze';
 /**
  * How a money figure names its currency and its magnitude, on both dashboard screens.
  *
- * Chinese keeps its own units (亿, 万, 元). English has no word for 1e8 or 1e4, so where the
- * Chinese texts scale money, an English figure is scaled by the finance scale words instead:
- * "bn" when the larger figure shown together (a card's two figures, a row's two columns) is at
- * least a billion, "m" when at least a million, and in full below that, with the same cutting of
- * decimals as the Chinese figure. Both figures of a card or row share one scale word, so that they
- * can be compared at a glance.
+ * Where money is shown scaled, the unit is chosen from the figures shown together (a card's two
+ * figures, every figure of a breakdown list and its total, every point of a trend): the largest
+ * unit of the language in which the largest figure is at least one unit and the smallest non-zero
+ * figure still shows a digit, so that no figure reads as "0.00" of its unit and figures that are
+ * read together are read in one unit. Chinese counts in 亿 and 万, English in bn, m and k
+ * (thousand); below them the figure is shown in full.
  */
 
 /** The sign before money in each display currency, as a finance reader expects it. */
@@ -33,31 +33,56 @@ export function currencySign(code: unknown): string {
       : code.trim() + '\u00a0';
 }
 
-/** The languages that scale money by the words of 1e9 and 1e6 rather than by 亿 and 万. */
-export function usesScaleWords(lang: unknown): boolean {
-  return lang === 'en';
-}
-
 export interface Magnitude {
   divisor: number;
-  /** message key of the scale word; '' for a figure shown in full */
-  unitKey: '' | 'unitTip.BN' | 'unitTip.MN';
+  /** message key of the unit; '' for a figure shown in full */
+  unitKey: '' | 'unitTip.M' | 'unitTip.T' | 'unitTip.BN' | 'unitTip.MN' | 'unitTip.K';
 }
 
-const BILLION = 1000000000;
-const MILLION = 1000000;
+/** A figure shown in full, without a unit. */
+export const IN_FULL: Magnitude = Object.freeze({ divisor: 1, unitKey: '' });
+
+const CHINESE_UNITS: readonly Magnitude[] = Object.freeze([
+  { divisor: 100000000, unitKey: 'unitTip.M' },
+  { divisor: 10000, unitKey: 'unitTip.T' },
+]);
+const ENGLISH_UNITS: readonly Magnitude[] = Object.freeze([
+  { divisor: 1000000000, unitKey: 'unitTip.BN' },
+  { divisor: 1000000, unitKey: 'unitTip.MN' },
+  { divisor: 1000, unitKey: 'unitTip.K' },
+]);
+
+/** The units a language scales money by, largest first: 亿 and 万, or bn, m and k in English. */
+export function magnitudeUnits(lang: unknown): readonly Magnitude[] {
+  return lang === 'en' ? ENGLISH_UNITS : CHINESE_UNITS;
+}
 
 function magnitudeOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
   return Number.isFinite(n) ? Math.abs(n) : 0;
 }
 
-/** The scale word shared by figures shown together, chosen by the largest of them. */
-export function scaleFor(figures: readonly unknown[]): Magnitude {
-  const largest = figures.reduce<number>((max, v) => Math.max(max, magnitudeOf(v)), 0);
-  if (largest >= BILLION) return { divisor: BILLION, unitKey: 'unitTip.BN' };
-  if (largest >= MILLION) return { divisor: MILLION, unitKey: 'unitTip.MN' };
-  return { divisor: 1, unitKey: '' };
+/**
+ * The one unit of figures shown together, chosen from their values: the largest unit of `lang`
+ * that the largest figure fills at least once and in which the smallest non-zero figure, cut to
+ * `decimals`, is not zero; in full when none is. Figures that are not numbers are left out; no
+ * figure at all, or only zeros, is shown in full.
+ */
+export function chooseMagnitude(figures: readonly unknown[], lang: unknown, decimals = 2): Magnitude {
+  let largest = 0;
+  let smallest = Number.POSITIVE_INFINITY;
+  for (const v of figures) {
+    const m = magnitudeOf(v);
+    if (m === 0) continue;
+    if (m > largest) largest = m;
+    if (m < smallest) smallest = m;
+  }
+  if (largest === 0) return IN_FULL;
+  // the smallest figure keeps a digit when it is at least one of the last kept decimal place
+  const places = 10 ** decimals;
+  for (const unit of magnitudeUnits(lang))
+    if (largest >= unit.divisor && smallest * places >= unit.divisor) return unit;
+  return IN_FULL;
 }
 
 /** A money figure scaled by a magnitude and cut to `decimals`; a missing figure counts as 0. */

@@ -15,7 +15,7 @@ export function isMoneyMetric(emun: unknown): boolean {
   return kind === 'money' || kind === 'average';
 }
 
-const SCALE_WORDS = new Set(['bn', 'm']);
+const SCALE_WORDS = new Set(['bn', 'm', 'k']);
 
 /** A unit as said: a scale abbreviation spelt out, anything else as drawn. */
 export function spokenUnit(unit: string, t: Text): string {

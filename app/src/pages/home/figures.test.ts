@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MetricRow } from '@api/contract';
 import { TIME_OPTIONS } from '@/dashboard-tables';
-import { valueCell } from './component/breakdown';
+import { listMagnitude, valueCell } from './component/breakdown';
 import { cardFigure } from './overview';
 import { textOf, read, type Lang } from './figureText.testing';
 
@@ -22,31 +22,31 @@ type Case = [
 
 // prettier-ignore
 const CASES: Case[] = [
-  // the Chinese figures stay as they were, in RMB
+  // Chinese money in 亿 or 万, as the figures themselves call for
   ['Amt', 'zh', 'RMB', 'M', 123456789.12, '649384834', 'XELT', '¥1.23 亿', '¥1.23 亿'],
-  ['Amt', 'zh-tw', 'RMB', 'Y-1', 123456789.12, 1, 'CN', '¥1.23 億', '¥1.23 億'],
-  ['Iab', 'zh', 'RMB', 'M', 123456.78, 1, 'CN', '¥0.00 亿', '¥12.34 万'],
-  ['I', 'zh', 'RMB', 'Y', 98765432.1, 1, 'CN', '¥0.98 亿', '¥9,876.54 万'],
-  ['A', 'zh', 'RMB', 'M-1', '-2500000', 1, 'CN', '-¥0.02 亿', '-¥250.00 万'],
+  ['Amt', 'zh-tw', 'RMB', 'Y-1', 123456789.12, undefined, 'CN', '¥1.23 億', '¥1.23 億'],
+  ['Iab', 'zh', 'RMB', 'M', 123456.78, undefined, 'CN', '¥12.34 万', '¥12.34 万'],
+  ['I', 'zh', 'RMB', 'Y', 98765432.1, undefined, 'CN', '¥9,876.54 万', '¥9,876.54 万'],
+  ['A', 'zh', 'RMB', 'M-1', '-2500000', undefined, 'CN', '-¥250.00 万', '-¥250.00 万'],
   ['Amt', 'zh', 'RMB', 'D', 123456789.12, undefined, 'CN', '¥123,456,789.12', '¥123,456,789.12'],
   ['Number', 'zh', 'RMB', 'M', 1234567, 1, 'CN', '#1,234,567', '1,234,567'],
   ['MerCount', 'zh', 'USD', 'D', '98765', undefined, 'CN', '98,765', '98,765'],
   ['AvgAmt', 'zh', 'RMB', 'M', 1234.5678, 1, 'CN', '1,234.56 元', '1,234.56 元'],
-  // 1: English names the true magnitude by scale words, one word for both figures
+  // 1: English names the true magnitude by scale words (bn, m, k), one word for both figures
   ['Amt', 'en', 'RMB', 'M', 20917170000.55, 19500000000, 'XELT', '¥20.91 bn', '¥20.91 bn'],
   ['Amt', 'en', 'RMB', 'M', 950000000, 1200000000, 'XELT', '¥0.95 bn', '¥0.95 bn'],
-  ['Iab', 'en', 'RMB', 'M', 63081900.5, 1000, 'XELT', '¥63.08 m', '¥63.08 m'],
-  ['B', 'en', 'RMB', 'Y-1', 512300.45, 498000, 'SG', '¥512,300.45', '¥512,300.45'],
-  ['A', 'en', 'RMB', 'Y', -4567890.12, 100, 'CN', '-¥4.56 m', '-¥4.56 m'],
-  ['Iab', 'en', 'RMB', 'M', 12345678901234.5, 1, 'CN', '¥12,345.67 bn', '¥12,345.6 bn'],
+  ['Iab', 'en', 'RMB', 'M', 63081900.5, 1000000, 'XELT', '¥63.08 m', '¥63.08 m'],
+  ['B', 'en', 'RMB', 'Y-1', 512300.45, 498000, 'SG', '¥512.30 k', '¥512.30 k'],
+  ['A', 'en', 'RMB', 'Y', -4567890.12, undefined, 'CN', '-¥4.56 m', '-¥4.56 m'],
+  ['Iab', 'en', 'RMB', 'M', 12345678901234.5, undefined, 'CN', '¥12,345.67 bn', '¥12,345.6 bn'],
   ['Amt', 'en', 'RMB', 'D-1', 20917170000.55, undefined, 'XELT', '¥20,917,170,000.55', '¥20,917,170,000.55'],
   ['Amt', 'en', 'RMB', '3Y', 20917170000.55, undefined, 'XELT', '¥20,917,170,000.55', '¥20,917,170,000.55'],
   // 2: the sign follows the display currency, in every language
-  ['Amt', 'en', 'USD', 'M', 2917170000, 1, 'XELT', 'US$2.91 bn', 'US$2.91 bn'],
-  ['Amt', 'zh', 'HKD', 'M', 123456789.12, 1, 'HK', 'HK$1.23 亿', 'HK$1.23 亿'],
-  ['Ib', 'zh-tw', 'EUR', 'M', 123456.78, 1, 'HK', '€0.00 億', '€12.34 萬'],
+  ['Amt', 'en', 'USD', 'M', 2917170000, undefined, 'XELT', 'US$2.91 bn', 'US$2.91 bn'],
+  ['Amt', 'zh', 'HKD', 'M', 123456789.12, undefined, 'HK', 'HK$1.23 亿', 'HK$1.23 亿'],
+  ['Ib', 'zh-tw', 'EUR', 'M', 123456.78, undefined, 'HK', '€12.34 萬', '€12.34 萬'],
   ['I', 'en', 'SGD', 'D', 1234.5, undefined, 'SG', 'S$1,234.50', 'S$1,234.50'],
-  ['Amt', 'en', 'MYR', 'Y', 7654321, 1, 'MY', 'RM7.65 m', 'RM7.65 m'],
+  ['Amt', 'en', 'MYR', 'Y', 7654321, undefined, 'MY', 'RM7.65 m', 'RM7.65 m'],
   ['AvgAmt', 'zh', 'USD', 'M', 1234.5678, 1, 'CN', 'US$1,234.56', 'US$1,234.56'],
   ['AvgAmt', 'en', 'RMB', 'M', 1234.5678, 1, 'CN', '¥1,234.56', '¥1,234.56'],
   ['AvgAmt', 'zh', 'HKD', 'D', 1234.5678, undefined, 'HK', 'HK$1,234.56', 'HK$1,234.56'],
@@ -94,5 +94,39 @@ describe('a figure on the card and in the list', () => {
       expect(read(cardFigure(row, 'value', ctx)), metric).toBe('-');
       expect(read(valueCell(row, row.value, M, ctx)), metric).toBe('-');
     }
+  });
+});
+
+describe('a breakdown list read in one unit', () => {
+  // the morning of the 1st: a total of ¥35.18 万 this month beside last month's ¥169.18 亿
+  const rows: MetricRow[] = [
+    { emun: 'Amt', name: 'total', value: 351800.5, value2: 16918000000 },
+    { emun: 'Amt', name: 'Visa/Mastercard', value: 185430.12, value2: 4290000000 },
+    { emun: 'Amt', name: 'Alipay', value: 39050, value2: 1330000000 },
+    { emun: 'Amt', name: 'group', list: [{ emun: 'Amt', name: 'E-CNY', value: 812.3, value2: 20000000 }] },
+  ];
+  const M = TIME_OPTIONS.find((o) => o.value === 'M')!;
+
+  it.each<[Lang, string[]]>([
+    ['zh', ['35.18 万', '1,691,800.00 万', '18.54 万', '3.90 万', '0.08 万']],
+    ['en', ['351.80 k', '16,918,000.00 k', '185.43 k', '39.05 k', '0.81 k']],
+  ])("%s: the total, the items and a group's items share the unit", (lang, drawn) => {
+    const t = textOf(lang);
+    const ctx = { country: 'CN', currency: 'RMB', lang, t, magnitude: listMagnitude(rows, M, lang) };
+    const cell = (row: MetricRow, v: MetricRow['value']) => read(valueCell(row, v, M, ctx)).replace('¥', '');
+    const sub = rows[3]!.list![0]!;
+    expect([
+      cell(rows[0]!, rows[0]!.value),
+      cell(rows[0]!, rows[0]!.value2),
+      cell(rows[1]!, rows[1]!.value),
+      cell(rows[2]!, rows[2]!.value),
+      cell(sub, sub.value),
+    ]).toEqual(drawn);
+  });
+
+  it('names no unit where the range shows money in full, or for a list of counts', () => {
+    const D = TIME_OPTIONS.find((o) => o.value === 'D')!;
+    expect(listMagnitude(rows, D, 'zh')).toBeUndefined();
+    expect(listMagnitude([{ emun: 'Number', value: 5, value2: 6 }], M, 'zh')).toBeUndefined();
   });
 });

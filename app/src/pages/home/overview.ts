@@ -7,11 +7,10 @@ import {
   metricFacts,
   rateText,
   readsAsFigure,
-  scaleFor,
+  chooseMagnitude,
   scaledMoney,
   signed,
   timeTabLabelKey,
-  usesScaleWords,
 } from '@/dashboard-tables';
 import { deepClone, exactDivide, formatNumber, type FigureInput } from '@/utils/format';
 import type { RouteUrl } from '@/platform/routes';
@@ -223,11 +222,17 @@ export interface FigureText {
 
 /**
  * One figure of a card. Money carries the sign of the display currency; where the range scales
- * money, English names its magnitude in scale words (shared by the card's two figures) instead of
- * the Chinese 亿, which has no English word. The average transaction value names its currency
- * once: by 元 where the mainland shows it in RMB, else by the sign. Rates carry "%".
+ * money, its unit is chosen from the figures read together (`together`: the card's two figures
+ * unless the caller names others, as the trend does with all its points), in the language's
+ * units. The average transaction value names its currency once: by 元 where the mainland shows it
+ * in RMB, else by the sign. Rates carry "%".
  */
-export function cardFigure(card: Card, side: 'value' | 'value2', ctx: FigureContext): FigureText {
+export function cardFigure(
+  card: Card,
+  side: 'value' | 'value2',
+  ctx: FigureContext,
+  together: readonly unknown[] = [card.value, card.value2],
+): FigureText {
   const emun = card.emun;
   const value = card[side];
   // a figure that is no number shows the placeholder, as in the lists, never "0"
@@ -242,11 +247,11 @@ export function cardFigure(card: Card, side: 'value' | 'value2', ctx: FigureCont
   }
   if (facts?.kind !== 'money') return { sign: facts?.cardSign ?? '', text, unit };
   const sign = currencySign(ctx.currency);
-  if (usesScaleWords(ctx.lang) && facts.cardScale !== null && scalesMoney(ctx.range)) {
-    const scale = scaleFor([card.value, card.value2]);
+  if (facts.cardScale !== null && scalesMoney(ctx.range)) {
+    const magnitude = chooseMagnitude(together.filter(readsAsFigure), ctx.lang);
     return {
-      ...signed(sign, scaledMoney(value, scale, 2)),
-      unit: scale.unitKey ? ctx.t(scale.unitKey) : '',
+      ...signed(sign, scaledMoney(value, magnitude, 2)),
+      unit: magnitude.unitKey ? ctx.t(magnitude.unitKey) : '',
     };
   }
   return { ...signed(sign, text), unit };

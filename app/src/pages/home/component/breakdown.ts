@@ -14,10 +14,10 @@ import {
   NO_FIGURE,
   rateText,
   readsAsFigure,
-  scaleFor,
+  chooseMagnitude,
   scaledMoney,
   signed,
-  usesScaleWords,
+  type Magnitude,
   type ListComponent,
 } from '@/dashboard-tables';
 import { formatNumber } from '@/utils/format';
@@ -47,6 +47,8 @@ export interface CardInput {
   curDateType: TimeOptionLike | null | undefined;
   indexNum: number;
   indexC: number;
+  /** the unit of the list the row belongs to, where its money is scaled */
+  magnitude?: Magnitude | undefined;
 }
 
 /** The props of the three list components, named as the detail screen passes them. */
@@ -57,6 +59,7 @@ export interface ListProps {
   indexC?: number;
   unit?: string;
   unitAcc?: unknown;
+  magnitude?: Magnitude;
 }
 
 export const LIST_DEFAULTS = {
@@ -75,6 +78,8 @@ export interface CardContext {
   /** language the rows were asked in */
   lang: string;
   t: (key: string) => string;
+  /** the one unit of the whole list's money figures (`listMagnitude`); else a row's own two */
+  magnitude?: Magnitude;
 }
 
 export interface ValueCell {
@@ -140,9 +145,9 @@ function figureNumber(v: Figure): number {
 
 /**
  * Figure and unit text of one value of a row. Rates read with four decimals and "%", as on the
- * overview; money carries the display currency's sign and, in English, the scale word of the
- * row's larger figure where the Chinese texts scale it; the average transaction value names its
- * currency once, by 元 where the mainland shows RMB, else by the sign.
+ * overview; money carries the display currency's sign and, where the range scales it, the unit of
+ * the whole list (`ctx.magnitude`) or else of the row's two figures; the average transaction value
+ * names its currency once, by 元 where the mainland shows RMB, else by the sign.
  */
 export function valueCell(
   row: MetricRow,
@@ -168,16 +173,40 @@ export function valueCell(
     return { ...signed(yuan ? '' : currencySign(ctx.currency), text), unit: yuan, share };
   }
   const sign = currencySign(ctx.currency);
-  if (usesScaleWords(ctx.lang) && hasComparisons(time)) {
-    const scale = scaleFor([row.value, row.value2]);
+  if (hasComparisons(time)) {
+    const magnitude =
+      ctx.magnitude ?? chooseMagnitude([row.value, row.value2].filter(readsAsFigure), ctx.lang);
     const decimals = figureNumber(value) > LONG_FIGURE ? 1 : 2;
     return {
-      ...signed(sign, scaledMoney(value, scale, decimals)),
-      unit: scale.unitKey ? ctx.t(scale.unitKey) : '',
+      ...signed(sign, scaledMoney(value, magnitude, decimals)),
+      unit: magnitude.unitKey ? ctx.t(magnitude.unitKey) : '',
       share,
     };
   }
   return { ...signed(sign, text), unit, share };
+}
+
+/**
+ * The one unit of a breakdown list's money figures where the range scales them: chosen from every
+ * figure the list shows, the total's, each row's, each sub-row's and both columns, so that the
+ * items and their total are read in one unit. None for figures that are not scaled.
+ */
+export function listMagnitude(
+  rows: readonly MetricRow[] | null | undefined,
+  time: TimeOptionLike | null | undefined,
+  lang: string,
+): Magnitude | undefined {
+  if (!rows || !hasComparisons(time)) return undefined;
+  const figures: unknown[] = [];
+  const collect = (row: unknown) => {
+    if (!isObject(row) || metricFacts(row.emun)?.kind !== 'money') return;
+    for (const v of [row.value, row.value2]) if (readsAsFigure(v)) figures.push(v);
+  };
+  for (const row of rows) {
+    collect(row);
+    if (isObject(row) && Array.isArray(row.list)) row.list.forEach(collect);
+  }
+  return figures.length > 0 ? chooseMagnitude(figures, lang) : undefined;
 }
 
 /** The value columns: `value`, and `value2` beside it when the range has comparisons. */

@@ -13,6 +13,7 @@ export function useListCard(list: ListComponent, props: CardInput): ComputedRef<
       currency: store.selectCountryInfo.d_currency,
       lang: language.value,
       t,
+      magnitude: props.magnitude,
     }),
   );
 }

@@ -37,14 +37,13 @@ export function chartPoints(view: TrendView, t: (key: string) => string): ChartP
   const values = view.points.map((p) => Number(p.value));
   const hi = Math.max(...values);
   const lo = Math.min(...values);
-  // English scale words are chosen by the largest figure shown together: here, the whole trend
-  const top = values.reduce((best, v, i) => (Math.abs(v) > Math.abs(values[best]!) ? i : best), 0);
-  const peak = view.points[top]?.value ?? 0;
+  // the figures read together are the whole trend: its line and its table share one unit
+  const together = view.points.map((p) => p.value);
   const ctx = { range: view.range, country: view.country, currency: view.currency, lang: view.lang, t };
   const currency = isMoneyMetric(view.metric) ? view.currency : '';
   const last = Math.max(1, values.length - 1);
   return view.points.map((p, i) => {
-    const figure = cardFigure({ emun: view.metric, value: p.value, value2: peak }, 'value', ctx);
+    const figure = cardFigure({ emun: view.metric, value: p.value }, 'value', ctx, together);
     const v = values[i]!;
     return {
       label: p.label,
