@@ -3,7 +3,8 @@
  * on one mix of dashboard figures. Run: npx tsx bench/format.bench.ts
  * The last line is the one the bench runner reads.
  */
-import { formatNumber, toDecimalString } from '../app/src/utils/format';
+import { toDecimalString } from '../app/src/utils/decimal';
+import { formatNumber } from '../app/src/utils/format';
 
 interface Call {
   value: number | string;

@@ -1,4 +1,5 @@
-import { exactDivide, formatNumber, toDecimalString, type FigureInput } from '@/utils/format';
+import { exactDivide, toDecimalString, type FigureInput } from '@/utils/decimal';
+import { formatNumber } from '@/utils/format';
 import { metricFacts } from './metrics';
 import { hasComparisons, type ComparisonSource } from './time';
 

@@ -1,5 +1,6 @@
 import type { CurrencyCode } from '@api/contract';
-import { exactDivide, formatNumber, type FigureInput } from '@/utils/format';
+import { exactDivide, type FigureInput } from '@/utils/decimal';
+import { formatNumber } from '@/utils/format';
 import { deepFreeze, type Frozen } from './freeze';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { METRIC_CODES } from '@api/contract';
 import { METRIC_FACTS } from '@api/metrics';
-import { deepClone } from '@/utils/format';
+import { deepClone } from '@/utils/clone';
 import zh from '@/messages/zh.json';
 import zhTw from '@/messages/zh-tw.json';
 import en from '@/messages/en.json';

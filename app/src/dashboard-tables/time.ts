@@ -1,5 +1,5 @@
 import type { RangeCode } from '@api/contract';
-import { deepClone } from '@/utils/format';
+import { deepClone } from '@/utils/clone';
 import { deepFreeze, type Frozen } from './freeze';
 import { METRIC_CARDS, METRIC_GRID, type CardTemplate, type GridCell } from './metrics';
 

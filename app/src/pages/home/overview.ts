@@ -12,7 +12,9 @@ import {
   signed,
   timeTabLabelKey,
 } from '@/dashboard-tables';
-import { deepClone, exactDivide, formatNumber, type FigureInput } from '@/utils/format';
+import { deepClone } from '@/utils/clone';
+import { exactDivide, type FigureInput } from '@/utils/decimal';
+import { formatNumber } from '@/utils/format';
 import type { RouteUrl } from '@/platform/routes';
 
 /**

@@ -2,7 +2,7 @@ import { computed, ref, type Ref } from 'vue';
 import type { CurrencyCode, DatePageRequest, MetricRow, RangeCode } from '@api/contract';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import { msgOf } from '@/service/request';
-import { deepClone } from '@/utils/format';
+import { deepClone } from '@/utils/clone';
 import {
   detailUrl,
   LOGIN_URL,
