@@ -1,106 +1,13 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
 import { logTags } from './scripts/log-tags.mjs';
-import { precompressDir } from './scripts/precompress.mjs';
-import { writeManifests, writeServiceWorker } from './scripts/app-shell.mjs';
+import { vantStyles } from './scripts/vant-styles.js';
+import { vantIconFontAsFile } from './scripts/vant-icon-font.js';
+import { finishBuild } from './scripts/finish-build.js';
 import { startPreload } from './scripts/start-preload.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
 import { LANGS } from './api/contract.js';
-
-/**
- * Vant components are imported one by one (`import { Popup } from 'vant'`); this adds the style
- * of each imported component, so the app ships only the CSS it uses.
- */
-function vantStyles(): Plugin {
-  const fnDirs: Record<string, string> = {
-    showDialog: 'dialog',
-    showConfirmDialog: 'dialog',
-    closeDialog: 'dialog',
-    showToast: 'toast',
-    showLoadingToast: 'toast',
-    showSuccessToast: 'toast',
-    showFailToast: 'toast',
-    closeToast: 'toast',
-    showNotify: 'notify',
-    closeNotify: 'notify',
-    showImagePreview: 'image-preview',
-  };
-  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
-  return {
-    name: 'talvo-vant-styles',
-    enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !code.includes('vant')) return null;
-      const dirs = new Set<string>();
-      for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
-        for (const raw of m[1]!.split(',')) {
-          const name = raw
-            .trim()
-            .split(/\s+as\s+/)[0]!
-            .trim();
-          if (!name || name.startsWith('type ')) continue;
-          if (fnDirs[name]) dirs.add(fnDirs[name]);
-          else if (/^[A-Z]/.test(name)) dirs.add(kebab(name));
-        }
-      }
-      if (dirs.size === 0) return null;
-      const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('\n');
-      return { code: styles + '\n' + code, map: null };
-    },
-  };
-}
-
-/**
- * Vant's icon CSS carries its font inline (about 25 KiB gzip), so every screen that shows a Dialog
- * paid for it in its CSS. Served as a file instead, the browser fetches it only when an icon is
- * drawn. The second source, on a foreign host, is dropped.
- */
-function vantIconFontAsFile(): Plugin {
-  const cache = fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url));
-  return {
-    name: 'talvo-vant-icon-font',
-    enforce: 'pre',
-    load(id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      const css = readFileSync(id, 'utf8');
-      const m =
-        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(css);
-      if (!m) return null;
-      mkdirSync(cache, { recursive: true });
-      const font = join(cache, 'vant-icon.woff2');
-      // builds run side by side: never let one read a half-written font
-      writeFileSync(`${font}.${process.pid}`, Buffer.from(m[1]!, 'base64'));
-      renameSync(`${font}.${process.pid}`, font);
-      const url = relative(dirname(id), font).split('\\').join('/');
-      return css.replace(m[0], `url(${url}) format("woff2")`);
-    },
-  };
-}
-
-/**
- * The end of a build: the manifest in each interface language, the service worker with this
- * build's files, then brotli and gzip copies of every text file (those two included), for the
- * service to send as they are.
- */
-function finishBuild(): Plugin {
-  let outDir = '';
-  return {
-    name: 'talvo-finish-build',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    async closeBundle() {
-      writeManifests(outDir);
-      await writeServiceWorker(outDir);
-      precompressDir(outDir);
-    },
-  };
-}
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -113,7 +20,7 @@ export default defineConfig({
     logTags({ root: fileURLToPath(new URL('./app/src', import.meta.url)) }),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
-    vantIconFontAsFile(),
+    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url))),
     startPreload({
       signedOut: 'src/pages/login/index.vue',
       signedIn: 'src/pages/home/index.vue',
