@@ -8,7 +8,10 @@ import { databasePlugin } from './plugins/database.js';
 import { devToolsPlugin } from './routes/dev-tools.js';
 import { testSwitchPlugin } from './plugins/test-switch.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { healthPlugin } from './plugins/health.js';
 import { ledgerPlugin } from './plugins/ledger.js';
+import { observabilityPlugin } from './plugins/observability.js';
+import { requestIdOf } from './lib/request-id.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { settingsPlugin } from './plugins/settings.js';
 import { staticFilesPlugin } from './plugins/static-files.js';
@@ -27,13 +30,14 @@ export interface AppOptions {
   progress?: (message: string) => void;
   /** aborted: a first seed stops after its current chunk (buildApp then rejects with SeedStopped) */
   signal?: AbortSignal;
+  /** the ledger version this instance stands for, in place of its generator's (tests of a mixed fleet) */
+  ledgerVersion?: string;
 }
 
 /** Fields that never reach a log line, at the top level and one level down. */
 const SECRET_FIELDS = [
   'password',
   'phone',
-  'code',
   'token',
   'authorization',
   'codeValue',
@@ -42,12 +46,16 @@ const SECRET_FIELDS = [
   'state',
   'wechatCode',
 ];
+/** Where an SMS code could stand; an error's `code` is the database's or the system's, and is kept. */
+const CODE_HOLDERS = ['body', 'query', 'params', 'req', 'request', 'fields', 'data'];
 const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
   ...SECRET_FIELDS,
   ...SECRET_FIELDS.map((f) => `*.${f}`),
+  'code',
+  ...CODE_HOLDERS.map((h) => `${h}.code`),
 ];
 
 export const pathOnly = (url: string): string => {
@@ -76,6 +84,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     ...https,
     bodyLimit: 16 * 1024,
+    // unique across instances and restarts; a well-formed id from the proxy is carried on
+    genReqId: requestIdOf,
     // the access line below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
@@ -91,7 +101,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(settingsPlugin, { settings });
   await app.register(securityHeadersPlugin, { settings });
   await app.register(errorsPlugin, { apiPrefix: settings.apiPrefix });
-  await app.register(databasePlugin, { path: settings.dbPath, url: settings.databaseUrl });
+  await app.register(observabilityPlugin, { apiPrefix: settings.apiPrefix });
+  await app.register(databasePlugin, {
+    path: settings.dbPath,
+    url: settings.databaseUrl,
+    pool: {
+      size: settings.dbPoolSize,
+      connectWaitMs: settings.dbConnectWaitMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+    },
+  });
   await app.register(accountsPlugin, { settings, clock });
   await app.register(authPlugin);
   await app.register(ledgerPlugin, {
@@ -99,7 +118,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clock,
     ...(options.progress ? { progress: options.progress } : {}),
     ...(options.signal ? { signal: options.signal } : {}),
+    ...(options.ledgerVersion ? { version: options.ledgerVersion } : {}),
   });
+  await app.register(healthPlugin);
   await app.register(rateLimit, { global: false, store: databaseRateStore(app.db) });
 
   // One access line per request: method, path without its query, HTTP status, envelope code, time.
@@ -140,8 +161,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // on a developer's machine, and is never part of a running service
     await app.register(devToolsPlugin, { sessionTtlSeconds: settings.sessionTtlSeconds });
   }
-
-  app.get('/healthz', async () => ({ code: 200, msg: 'ok' }));
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(staticFilesPlugin, { root: settings.staticDir });

@@ -13,6 +13,10 @@ describe('settings', () => {
       ledgerSize: 'default',
       tls: null,
       devTools: false,
+      dbPoolSize: 10,
+      dbConnectWaitMs: 2000,
+      dbStatementTimeoutMs: 5000,
+      drainMs: 0,
     });
     expect(s.dbPath.endsWith('.local/talvo.sqlite')).toBe(true);
   });
@@ -27,6 +31,16 @@ describe('settings', () => {
     ['a bad now', { TALVO_CREDENTIAL_KEY: KEY, TALVO_NOW: 'tomorrow' }, /TALVO_NOW/],
     ['a bad ledger size', { TALVO_CREDENTIAL_KEY: KEY, TALVO_LEDGER_SIZE: 'huge' }, /TALVO_LEDGER_SIZE/],
     ['a bad prefix', { TALVO_CREDENTIAL_KEY: KEY, TALVO_API_PREFIX: '/a b/' }, /TALVO_API_PREFIX/],
+    [
+      'a pool of one',
+      { TALVO_CREDENTIAL_KEY: KEY, TALVO_DB_POOL_SIZE: '1' },
+      /TALVO_DB_POOL_SIZE must be between 2/,
+    ],
+    [
+      'a time-out in words',
+      { TALVO_CREDENTIAL_KEY: KEY, TALVO_DB_STATEMENT_TIMEOUT_MS: '5s' },
+      /whole number/,
+    ],
     [
       'a public address that is no URL',
       { TALVO_CREDENTIAL_KEY: KEY, TALVO_PUBLIC_URL: 'talvo' },

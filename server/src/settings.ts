@@ -37,6 +37,14 @@ export interface Settings {
   trustProxy: string | null;
   /** the origin the service is reached at from outside (the QR login address); null: where it listens */
   publicUrl: string | null;
+  /** PostgreSQL: connections of this instance's pool */
+  dbPoolSize: number;
+  /** PostgreSQL: how long a request waits for a free connection before it fails */
+  dbConnectWaitMs: number;
+  /** PostgreSQL: the longest a statement of a request may run (or wait for a lock) */
+  dbStatementTimeoutMs: number;
+  /** after SIGTERM, how long /readyz says 503 while requests are still served, before closing */
+  drainMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -179,6 +187,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerPhoneDaily: intSetting(env, 'TALVO_SMS_PER_PHONE_DAILY', 10, 1, 1_000_000),
     smsPerAddressHourly: intSetting(env, 'TALVO_SMS_PER_ADDRESS_HOURLY', 30, 1, 1_000_000),
     trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
+    dbPoolSize: intSetting(env, 'TALVO_DB_POOL_SIZE', 10, 2, 1000),
+    dbConnectWaitMs: intSetting(env, 'TALVO_DB_CONNECT_WAIT_MS', 2000, 10, 600_000),
+    dbStatementTimeoutMs: intSetting(env, 'TALVO_DB_STATEMENT_TIMEOUT_MS', 5000, 10, 3_600_000),
+    drainMs: intSetting(env, 'TALVO_DRAIN_MS', 0, 0, 600_000),
   };
 }
 

@@ -99,11 +99,23 @@ console.log(
   ].join('\n'),
 );
 
+// SIGTERM (a deploy): /readyz turns 503 at once and requests are still served for TALVO_DRAIN_MS,
+// so that the load balancer has moved away before the port closes; Ctrl-C or a second signal
+// closes at once. Closing finishes the requests under way.
+let stopping = false;
+const close = () =>
+  app
+    .close()
+    .then(() => process.exit(0))
+    .catch(() => process.exit(1));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app
-      .close()
-      .then(() => process.exit(0))
-      .catch(() => process.exit(1));
+  process.on(signal, () => {
+    if (stopping || signal === 'SIGINT' || settings.drainMs === 0) {
+      void close();
+      return;
+    }
+    stopping = true;
+    app.startDraining();
+    setTimeout(() => void close(), settings.drainMs);
   });
 }

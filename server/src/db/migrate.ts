@@ -20,10 +20,13 @@ export async function migrate(db: Database): Promise<void> {
     const applied = await db.all<AppliedMigration>('SELECT version, name FROM schema_migrations');
     for (const { version, file } of pendingMigrations(files, applied)) {
       const sql = readFileSync(join(dir, file), 'utf8');
-      await db.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.run('INSERT INTO schema_migrations (version, name) VALUES (?, ?)', [version, file]);
-      });
+      await db.transaction(
+        async (tx) => {
+          await tx.exec(sql);
+          await tx.run('INSERT INTO schema_migrations (version, name) VALUES (?, ?)', [version, file]);
+        },
+        { maintenance: true },
+      );
     }
   });
 }

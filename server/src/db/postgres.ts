@@ -1,5 +1,13 @@
 import pg from 'pg';
-import { numbered, redactedUrl, type Database, type Param, type Queries } from './sql.js';
+import { currentOperation, OperationGate } from './scope.js';
+import {
+  MAINTENANCE_TIMEOUT_MS,
+  numbered,
+  redactedUrl,
+  type Database,
+  type Param,
+  type Queries,
+} from './sql.js';
 
 // BIGINT columns (times in ms, money in minor units) fit a double exactly; read them as numbers
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -13,7 +21,24 @@ type Client = pg.Pool | pg.PoolClient;
 
 const lockKey = (name: string) => `talvo:${name}`;
 
-function queries(client: Client): Queries {
+export interface PoolSettings {
+  /** connections of the pool */
+  size: number;
+  /** how long a statement waits for a free connection */
+  connectWaitMs: number;
+  /** the longest a statement may run, lock waits included */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_POOL: PoolSettings = { size: 10, connectWaitMs: 2000, statementTimeoutMs: 5000 };
+
+/** Connections one operation may hold at once: a quarter of the pool stays for the others. */
+export const perOperationLimit = (size: number): number =>
+  Math.max(1, size - Math.max(1, Math.floor(size / 4)));
+
+type Gated = <T>(run: () => Promise<T>) => Promise<T>;
+
+function queries(client: Client, gated: Gated = (run) => run()): Queries {
   const text = new Map<string, string>();
   const sqlOf = (sql: string) => {
     let t = text.get(sql);
@@ -24,20 +49,21 @@ function queries(client: Client): Queries {
     }
     return t;
   };
+  const query = (text: string, values?: unknown[]) => gated(() => client.query(text, values));
   return {
     engine: 'postgres',
     all: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query(sqlOf(sql), params as unknown[])).rows as T[],
+      (await query(sqlOf(sql), params as unknown[])).rows as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await client.query(sqlOf(sql), params as unknown[])).rows[0] as T | undefined,
+      (await query(sqlOf(sql), params as unknown[])).rows[0] as T | undefined,
     rows: async (sql, params = []) =>
-      (await client.query({ text: sqlOf(sql), values: params as unknown[], rowMode: 'array' }))
+      (await gated(() => client.query({ text: sqlOf(sql), values: params as unknown[], rowMode: 'array' })))
         .rows as unknown[][],
     run: async (sql, params = []) => ({
-      changes: (await client.query(sqlOf(sql), params as unknown[])).rowCount ?? 0,
+      changes: (await query(sqlOf(sql), params as unknown[])).rowCount ?? 0,
     }),
     exec: async (sql) => {
-      await client.query(sql);
+      await query(sql);
     },
     insertMany: async (table, columns, rows, types) => {
       if (types) {
@@ -46,7 +72,7 @@ function queries(client: Client): Queries {
           const part = rows.slice(at, at + 50_000);
           // array literals written here: much cheaper than the driver's escaping of each element
           const arrays = columns.map((_, c) => `{${part.map((r) => r[c]).join(',')}}`);
-          await client.query(
+          await query(
             `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`,
             arrays,
           );
@@ -62,34 +88,43 @@ function queries(client: Client): Queries {
           values.push(...r);
           return `(${r.map((_, i) => `$${first + i + 1}`).join(', ')})`;
         });
-        await client.query(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`,
-          values,
-        );
+        await query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values);
       }
     },
     serialize: async (key) => {
-      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(key)]);
+      await query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(key)]);
     },
   };
 }
 
 /**
  * PostgreSQL through a pool. A connection lost while running fails the statements of that moment
- * (the usual 500 answer); the pool opens new connections for the next ones by itself.
+ * (the usual 500 answer); the pool opens new connections for the next ones by itself. Every
+ * statement has a time-out (lock waits included), and no one operation may hold the whole pool.
  */
 export async function openPostgres(
   url: string,
   log: (message: string) => void = () => undefined,
+  settings: PoolSettings = DEFAULT_POOL,
 ): Promise<Database> {
   const where = redactedUrl(url);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
-    connectionTimeoutMillis: 5000,
+    max: settings.size,
+    connectionTimeoutMillis: settings.connectWaitMs,
     idleTimeoutMillis: 30_000,
+    statement_timeout: settings.statementTimeoutMs,
     application_name: 'talvo',
   });
+  const gate = new OperationGate(perOperationLimit(settings.size), settings.connectWaitMs);
+  const gated: Gated = async (run) => {
+    const leave = await gate.enter(currentOperation());
+    try {
+      return await run();
+    } finally {
+      leave();
+    }
+  };
   // an idle connection that the server drops must not take the process with it
   pool.on('error', (err) => log(`database connection lost (${where}): ${err.message}`));
   try {
@@ -103,15 +138,26 @@ export async function openPostgres(
     throw new DatabaseUnreachable(`cannot use the database ${where}: ${(err as Error).message}`);
   }
 
-  const base = queries(pool);
+  const base = queries(pool, gated);
   return {
     ...base,
     where,
-    transaction: async (fn) => {
-      const client = await pool.connect();
+    transaction: async (fn, options = {}) => {
+      const leave = await gate.enter(currentOperation());
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        leave();
+        throw err;
+      }
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
+        if (options.maintenance)
+          await client.query(
+            `SET LOCAL statement_timeout = ${Math.max(MAINTENANCE_TIMEOUT_MS, settings.statementTimeoutMs)}`,
+          );
         const result = await fn(queries(client));
         await client.query('COMMIT');
         return result;
@@ -122,11 +168,18 @@ export async function openPostgres(
       } finally {
         // a connection that failed mid-transaction is not handed out again
         client.release(broken && !('code' in broken) ? broken : undefined);
+        leave();
       }
     },
     exclusive: async (name, fn) => {
       // a session lock on a connection of its own, held while fn works through the pool
-      const holder = new pg.Client({ connectionString: url, application_name: 'talvo-lock' });
+      const holder = new pg.Client({
+        connectionString: url,
+        application_name: 'talvo-lock',
+        connectionTimeoutMillis: settings.connectWaitMs,
+        // it waits for the lock as long as another instance's seed takes, and runs nothing else
+        statement_timeout: MAINTENANCE_TIMEOUT_MS,
+      });
       holder.on('error', (err) => log(`database lock connection lost (${where}): ${err.message}`));
       await holder.connect();
       try {
@@ -136,6 +189,55 @@ export async function openPostgres(
         await holder.end().catch(() => undefined);
       }
     },
+    serve: async (name) => {
+      const holder = new pg.Client({
+        connectionString: url,
+        application_name: 'talvo-serving',
+        connectionTimeoutMillis: settings.connectWaitMs,
+        statement_timeout: settings.statementTimeoutMs,
+      });
+      let gone: () => void = () => undefined;
+      const lost = new Promise<void>((resolve) => (gone = resolve));
+      let released = false;
+      holder.on('error', (err) => {
+        if (!released) log(`database connection of the serving mark lost (${where}): ${err.message}`);
+        gone();
+      });
+      holder.on('end', () => gone());
+      try {
+        await holder.connect();
+        await holder.query('SELECT pg_advisory_lock_shared(hashtextextended($1, 0))', [lockKey(name)]);
+      } catch (err) {
+        await holder.end().catch(() => undefined);
+        throw err;
+      }
+      return {
+        lost,
+        release: async () => {
+          released = true;
+          await holder.end().catch(() => undefined);
+        },
+      };
+    },
+    nobodyServes: async (name) => {
+      const client = await pool.connect();
+      try {
+        const { rows } = await client.query<{ free: boolean }>(
+          'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS free',
+          [lockKey(name)],
+        );
+        const free = rows[0]?.free === true;
+        if (free) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [lockKey(name)]);
+        return free;
+      } finally {
+        client.release();
+      }
+    },
+    stats: () => ({
+      size: pool.totalCount,
+      inUse: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount + gate.waiting,
+    }),
     close: async () => {
       await pool.end();
     },

@@ -53,10 +53,12 @@ describe('PostgreSQL lost while running', () => {
     await s?.close();
   });
 
-  it('answers the 500 envelope meanwhile, reconnects by itself, and loses nothing it acknowledged', async () => {
+  it('fails the requests of the moment (dashboard with 503), reconnects by itself, and loses nothing it acknowledged', async () => {
     const acknowledged: string[] = [];
     const answers = new Map<string, number>();
+    const token = await s.login();
     let running = true;
+    const count = (key: string) => answers.set(key, (answers.get(key) ?? 0) + 1);
     const worker = async () => {
       while (running) {
         const r = await s
@@ -64,9 +66,12 @@ describe('PostgreSQL lost while running', () => {
             body: { phone: encrypt(ADMIN), password: encrypt(DEMO_PASSWORD), type: 'talvo' },
           })
           .catch((): { status: number; body: Json } => ({ status: 0, body: { code: 'no answer' } }));
-        const key = `${r.status} ${String(r.body.code)}`;
-        answers.set(key, (answers.get(key) ?? 0) + 1);
+        count(`login ${r.status} ${String(r.body.code)}`);
         if (r.body.code === 200) acknowledged.push(String(r.body.token));
+        const d = await s
+          .request('/api/talvo/datePage', { token, body: { date: 'M', dispCurr: 'RMB', country: 'CN' } })
+          .catch((): { status: number; body: Json } => ({ status: 0, body: { code: 'no answer' } }));
+        count(`datePage ${d.status} ${String(d.body.code)}`);
       }
     };
     const load = Array.from({ length: 6 }, worker);
@@ -76,16 +81,24 @@ describe('PostgreSQL lost while running', () => {
     };
 
     await until(() => acknowledged.length >= 10);
+    const logsBefore = s.logs.length;
     await cluster.stop();
-    await until(() => (answers.get('200 500') ?? 0) >= 5);
+    await until(() => (answers.get('datePage 503 500') ?? 0) >= 200);
+    expect((await s.request('/readyz')).status).toBe(503);
     const beforeRestart = acknowledged.length;
     await cluster.start();
     await until(() => acknowledged.length >= beforeRestart + 10);
     running = false;
     await Promise.all(load);
+    await until(() => s.logs.some((l) => l.includes('"unexpected failure repeated"')));
 
-    // every answer was an envelope: 200 with a token, or 500 while the database was away
-    expect([...answers.keys()].sort()).toEqual(['200 200', '200 500']);
+    // every answer was an envelope: the figures or the token, or a failure while the database was away
+    expect([...answers.keys()].sort()).toEqual([
+      'datePage 200 200',
+      'datePage 503 500',
+      'login 200 200',
+      'login 200 500',
+    ]);
     for (const token of acknowledged) {
       const r = await s.request('/api/talvo/datePage', {
         token,
@@ -93,5 +106,19 @@ describe('PostgreSQL lost while running', () => {
       });
       expect(r.body.code).toBe(200);
     }
+    expect((await s.request('/readyz')).status).toBe(200);
+
+    // hundreds of failures, a stack for each kind of them, and counts after that, with the codes
+    const lines = s.logs.slice(logsBefore).map((l) => JSON.parse(l) as Record<string, unknown>);
+    const stacks = lines.filter((l) => l.msg === 'unexpected failure');
+    const repeated = lines.filter((l) => l.msg === 'unexpected failure repeated');
+    const failures = (answers.get('datePage 503 500') ?? 0) + (answers.get('login 200 500') ?? 0);
+    expect(stacks.length).toBeGreaterThan(0);
+    expect(stacks.length).toBeLessThan(12);
+    const counted = repeated.reduce((n, l) => n + Number(l.repeated), 0);
+    expect(stacks.length + counted).toBeGreaterThanOrEqual(failures);
+    const codes = [...stacks, ...repeated].map((l) => (l.err as { code?: unknown }).code);
+    expect(codes.some((c) => typeof c === 'string' && /^(E[A-Z]+|[0-9A-Z]{5})$/.test(c))).toBe(true);
+    expect(codes).not.toContain('***');
   });
 });

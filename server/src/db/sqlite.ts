@@ -124,6 +124,12 @@ export function openSqlite(path: string): Database {
       if (!m) locks.set(name, (m = new Mutex()));
       return m.run(fn);
     },
+    // a SQLite file has one service: nobody else can be serving from it
+    serve: () =>
+      Promise.resolve({ lost: new Promise<void>(() => undefined), release: async () => undefined }),
+    nobodyServes: () => Promise.resolve(true),
+    // one connection in this process: nothing is ever waited for
+    stats: () => ({ size: 1, inUse: 0, waiting: 0 }),
     close: async () => {
       await tx.idle();
       db.close();

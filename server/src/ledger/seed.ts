@@ -4,7 +4,7 @@
  * pre-aggregates always match the batches they sum. Instances sharing a database take turns
  * (a lock), so the ledger is seeded and grown once, by whichever instance comes first.
  */
-import type { Database, Queries } from '../db/sql.js';
+import type { Database, Queries, Serving } from '../db/sql.js';
 import {
   FX_CURRENCIES,
   fxRate,
@@ -132,22 +132,25 @@ async function writeDays(
       for (const [merchant, mask] of gen.masks) masks.push([d, merchant, mask]);
     }
     // the days and the mark of how far the ledger reaches, together: a crash leaves no half day
-    await db.transaction(async (tx) => {
-      await tx.insertMany('ledger', BATCH_COLUMNS, batches, BATCH_TYPES);
-      await tx.insertMany(
-        'agg_day',
-        AGG_COLUMNS,
-        aggs,
-        AGG_COLUMNS.map(() => 'bigint'),
-      );
-      await tx.insertMany(
-        'merchant_day',
-        MASK_COLUMNS,
-        masks,
-        MASK_COLUMNS.map(() => 'bigint'),
-      );
-      await writeMeta(tx, { end_day: end });
-    });
+    await db.transaction(
+      async (tx) => {
+        await tx.insertMany('ledger', BATCH_COLUMNS, batches, BATCH_TYPES);
+        await tx.insertMany(
+          'agg_day',
+          AGG_COLUMNS,
+          aggs,
+          AGG_COLUMNS.map(() => 'bigint'),
+        );
+        await tx.insertMany(
+          'merchant_day',
+          MASK_COLUMNS,
+          masks,
+          MASK_COLUMNS.map(() => 'bigint'),
+        );
+        await writeMeta(tx, { end_day: end });
+      },
+      { maintenance: true },
+    );
     rows += batches.length;
     const done = end - from + 1;
     if (progress && total > 60 && Math.floor((done / total) * 10) > reported) {
@@ -168,7 +171,9 @@ async function writeFx(db: Database, seed: number, fromMonth: number, toMonth: n
   for (let m = fromMonth; m <= toMonth; m++)
     for (const c of FX_CURRENCIES) if (!have.has(`${m}.${c}`)) rows.push([m, c, fxRate(m, c, seed)]);
   if (rows.length)
-    await db.transaction((tx) => tx.insertMany('fx_rates', ['month', 'currency', 'per_usd'], rows));
+    await db.transaction((tx) => tx.insertMany('fx_rates', ['month', 'currency', 'per_usd'], rows), {
+      maintenance: true,
+    });
 }
 
 async function emptyLedger(tx: Queries): Promise<void> {
@@ -186,9 +191,95 @@ async function emptyLedger(tx: Queries): Promise<void> {
     await tx.exec(`DELETE FROM ${table}`);
 }
 
+/** What a stored ledger is: the generator's version, the size and the seed. */
+export interface LedgerIdentity {
+  version: string;
+  size: LedgerSize;
+  seed: number;
+}
+
+const describeIdentity = (id: { version?: string; size?: string; seed?: string | number }) =>
+  `${id.version ?? '?'} (${id.size ?? '?'}, seed ${String(id.seed ?? '?')})`;
+
+/** The name under which the instances serving the stored ledger hold their shared lock. */
+export const SERVING = 'ledger-serving';
+
+/** Another ledger is stored, and instances are serving it: it is not replaced under them. */
+export class LedgerInUse extends Error {}
+
+/** The stored ledger is no longer the one this instance serves (replaced while it was away). */
+export class LedgerReplaced extends Error {
+  constructor() {
+    super('the stored ledger was replaced by another version');
+  }
+}
+
+type Mode = 'start' | 'extend' | 'replace';
+
+async function prepare(
+  db: Database,
+  want: LedgerIdentity,
+  today: number,
+  mode: Mode,
+  progress?: Progress,
+  signal?: AbortSignal,
+): Promise<LedgerMeta> {
+  const { version, size, seed } = want;
+  const meta = await readMeta(db);
+  const start = firstNeededDay(today);
+  const merchants = generateMerchants(size, seed);
+  const fresh =
+    meta.version !== version ||
+    meta.size !== size ||
+    Number(meta.seed) !== seed ||
+    meta.start_day === undefined ||
+    meta.end_day === undefined ||
+    Number(meta.start_day) > start;
+
+  if (fresh && mode === 'extend') throw new LedgerReplaced();
+  if (fresh && mode === 'start' && meta.version !== undefined && !(await db.nobodyServes(SERVING))) {
+    throw new LedgerInUse(
+      `the database holds the ledger ${describeIdentity(meta)}${Number(meta.start_day) > start ? ` from day ${meta.start_day}` : ''}, this instance makes ${describeIdentity(want)}, and instances are serving the stored one: it is not replaced under them; stop them all first, or give this instance a database of its own`,
+    );
+  }
+
+  const startDay = fresh ? start : Number(meta.start_day);
+  let endDay = fresh ? start - 1 : Number(meta.end_day);
+  if (fresh) {
+    progress?.(`Seeding the ${size} ledger: ${SIZES[size].merchants} merchants, ${today - start + 1} days …`);
+    await db.transaction(
+      async (tx) => {
+        await emptyLedger(tx);
+        await tx.insertMany(
+          'merchants',
+          ['id', 'region', 'subregion', 'mcc', 'channel', 'scale', 'weight'],
+          merchants.map((m) => [m.id, m.region, m.subregion, m.mcc, m.channel, m.scale, m.weight]),
+        );
+        await writeMeta(tx, { version, size, seed, start_day: start, end_day: start - 1 });
+      },
+      { maintenance: true },
+    );
+  }
+  if (endDay < today) {
+    const began = Date.now();
+    // also how a seed that was interrupted is finished
+    if (!fresh && today - endDay > 1) progress?.(`Extending the ledger by ${today - endDay} days …`);
+    const rows = await writeDays(db, merchants, size, seed, endDay + 1, today, progress, signal);
+    endDay = today;
+    if (fresh) {
+      progress?.(
+        `  ledger ready: ${rows.toLocaleString('en')} batches in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+      );
+    }
+  }
+  await writeFx(db, seed, monthOfDay(startDay) - 1, monthOfDay(Math.max(endDay, today)));
+  return { startDay, endDay, size, seed };
+}
+
 /**
  * Makes sure the ledger covers the days the figures of "today" need. Rebuilds it when the size,
  * seed or generator changed or when it starts too late; otherwise only appends the missing days.
+ * For tools and tests that own their database: a service starts with openLedger.
  */
 export function ensureLedger(
   db: Database,
@@ -198,58 +289,60 @@ export function ensureLedger(
   seed = DEFAULT_SEED,
   signal?: AbortSignal,
 ): Promise<LedgerMeta> {
-  return db.exclusive('ledger', async () => {
-    const meta = await readMeta(db);
-    const version = ledgerVersion();
-    const start = firstNeededDay(today);
-    const merchants = generateMerchants(size, seed);
-    const fresh =
-      meta.version !== version ||
-      meta.size !== size ||
-      Number(meta.seed) !== seed ||
-      meta.start_day === undefined ||
-      meta.end_day === undefined ||
-      Number(meta.start_day) > start;
+  return db.exclusive('ledger', () =>
+    prepare(db, { version: ledgerVersion(), size, seed }, today, 'replace', progress, signal),
+  );
+}
 
-    const startDay = fresh ? start : Number(meta.start_day);
-    let endDay = fresh ? start - 1 : Number(meta.end_day);
-    if (fresh) {
-      progress?.(
-        `Seeding the ${size} ledger: ${SIZES[size].merchants} merchants, ${today - start + 1} days …`,
-      );
-      await db.transaction(async (tx) => {
-        await emptyLedger(tx);
-        await tx.insertMany(
-          'merchants',
-          ['id', 'region', 'subregion', 'mcc', 'channel', 'scale', 'weight'],
-          merchants.map((m) => [m.id, m.region, m.subregion, m.mcc, m.channel, m.scale, m.weight]),
-        );
-        await writeMeta(tx, { version, size, seed, start_day: start, end_day: start - 1 });
-      });
-    }
-    if (endDay < today) {
-      const began = Date.now();
-      // also how a seed that was interrupted is finished
-      if (!fresh && today - endDay > 1) progress?.(`Extending the ledger by ${today - endDay} days …`);
-      const rows = await writeDays(db, merchants, size, seed, endDay + 1, today, progress, signal);
-      endDay = today;
-      if (fresh) {
-        progress?.(
-          `  ledger ready: ${rows.toLocaleString('en')} batches in ${((Date.now() - began) / 1000).toFixed(1)} s`,
-        );
-      }
-    }
-    await writeFx(db, seed, monthOfDay(startDay) - 1, monthOfDay(Math.max(endDay, today)));
-    return { startDay, endDay, size, seed };
+export interface ServedLedger {
+  meta: LedgerMeta;
+  identity: LedgerIdentity;
+  /** held while this instance serves the ledger; lost with its connection */
+  serving: Serving;
+}
+
+/**
+ * The ledger a service starts with: seeded when there is none, extended to today, rebuilt for
+ * another version only while no instance serves the stored one (else LedgerInUse). The lock that
+ * marks this instance as serving it is taken before anyone else may look, so that no instance
+ * starting later can replace it.
+ */
+export function openLedger(
+  db: Database,
+  want: LedgerIdentity,
+  today: number,
+  options: { progress?: Progress; signal?: AbortSignal } = {},
+): Promise<ServedLedger> {
+  return db.exclusive('ledger', async () => {
+    const meta = await prepare(db, want, today, 'start', options.progress, options.signal);
+    return { meta, identity: want, serving: await db.serve(SERVING) };
   });
 }
 
-/** ensureLedger for the start-up: stops after a whole chunk (SeedStopped) once `signal` is aborted. */
-export function seedLedger(
-  db: Database,
-  size: LedgerSize,
-  today: number,
-  options: { progress?: Progress; signal?: AbortSignal; seed?: number } = {},
-): Promise<LedgerMeta> {
-  return ensureLedger(db, size, today, options.progress, options.seed ?? DEFAULT_SEED, options.signal);
+/** A new day while serving: appended once, by whichever instance comes first; never a rebuild. */
+export function extendLedger(db: Database, identity: LedgerIdentity, today: number): Promise<LedgerMeta> {
+  return db.exclusive('ledger', () => prepare(db, identity, today, 'extend'));
+}
+
+/** After a lost connection: serving again, when the stored ledger is still this one. */
+export function serveAgain(db: Database, identity: LedgerIdentity): Promise<Serving> {
+  return db.exclusive('ledger', async () => {
+    if (!sameIdentity(await readMeta(db), identity)) throw new LedgerReplaced();
+    return db.serve(SERVING);
+  });
+}
+
+/** Whether the stored ledger is the one described. */
+export function sameIdentity(meta: Record<string, string>, identity: LedgerIdentity): boolean {
+  return (
+    meta.version === identity.version && meta.size === identity.size && Number(meta.seed) === identity.seed
+  );
+}
+
+/** What the database says its ledger is (version, size, seed). */
+export async function storedIdentity(db: Queries): Promise<Record<string, string>> {
+  const rows = await db.all<{ key: string; value: string }>(
+    "SELECT key, value FROM ledger_meta WHERE key IN ('version', 'size', 'seed')",
+  );
+  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }

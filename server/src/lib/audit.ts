@@ -7,6 +7,19 @@ export function maskPhone(phone: string): string {
 
 export type AuditEvent = 'signIn' | 'lockOut' | 'smsSend' | 'passwordChange' | 'signOut' | 'accountDeleted';
 
+export interface AuditEntry {
+  event: AuditEvent;
+  method?: 'password' | 'code' | 'qr' | 'bind';
+  outcome: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** told of every line of the trail (the metrics count sign-in failures and lock-outs) */
+    auditSink?: (entry: AuditEntry) => void;
+  }
+}
+
 /**
  * One line of the security trail: what happened, to which account (masked), from which address.
  * The outcome is "ok" or the message key of the refusal.
@@ -16,6 +29,11 @@ export function audit(
   event: AuditEvent,
   fields: { phone?: string; method?: 'password' | 'code' | 'qr' | 'bind'; outcome: string },
 ): void {
+  request.server.auditSink?.({
+    event,
+    outcome: fields.outcome,
+    ...(fields.method ? { method: fields.method } : {}),
+  });
   request.log.info(
     {
       audit: event,

@@ -1,5 +1,5 @@
 import { migrate } from '../db/migrate.js';
-import { openPostgres } from '../db/postgres.js';
+import { DEFAULT_POOL, openPostgres, type PoolSettings } from '../db/postgres.js';
 import type { Database } from '../db/sql.js';
 import { openSqlite } from '../db/sqlite.js';
 import { shared } from './shared.js';
@@ -11,8 +11,15 @@ declare module 'fastify' {
 }
 
 /** PostgreSQL when a database URL is set, else the SQLite file; migrated before anything reads it. */
-export async function openDatabase(opts: { path: string; url: string | null; log?: (m: string) => void }) {
-  const db = opts.url ? await openPostgres(opts.url, opts.log) : openSqlite(opts.path);
+export async function openDatabase(opts: {
+  path: string;
+  url: string | null;
+  log?: (m: string) => void;
+  pool?: PoolSettings;
+}) {
+  const db = opts.url
+    ? await openPostgres(opts.url, opts.log, opts.pool ?? DEFAULT_POOL)
+    : openSqlite(opts.path);
   try {
     await migrate(db);
   } catch (err) {
@@ -22,10 +29,12 @@ export async function openDatabase(opts: { path: string; url: string | null; log
   return db;
 }
 
-export const databasePlugin = shared<{ path: string; url: string | null }>(async (app, opts) => {
-  const db = await openDatabase({ ...opts, log: (m) => app.log.warn(m) });
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    await db.close();
-  });
-});
+export const databasePlugin = shared<{ path: string; url: string | null; pool?: PoolSettings }>(
+  async (app, opts) => {
+    const db = await openDatabase({ ...opts, log: (m) => app.log.warn(m) });
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.close();
+    });
+  },
+);

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { CODES } from '../../../api/contract.js';
+import { isDatabaseUnavailable } from '../db/sql.js';
+import { LedgerReplaced } from '../ledger/seed.js';
 import { ApiError, messageOf, requestLang } from '../lib/errors.js';
+import { FailureLog } from '../lib/failure-log.js';
+import { operationOfRoute } from '../lib/paths.js';
 import { t, type MessageKey } from '../lib/i18n.js';
 import { shared } from './shared.js';
 
@@ -72,19 +76,31 @@ export function toApiError(err: FastifyError | ApiError | Error): { error: ApiEr
   return { error: new ApiError(CODES.serverError, 'serverError'), unexpected: true };
 }
 
+/**
+ * The HTTP status of an unexpected failure of a dashboard operation: 503 when the database or the
+ * ledger could not serve at that moment (another instance may), else 500. The app's client takes
+ * any status but 200 as a failed request and tells the user the service failed.
+ */
+export function failureStatus(err: Error): 500 | 503 {
+  return isDatabaseUnavailable(err) || err instanceof LedgerReplaced ? 503 : 500;
+}
+
 export const errorsPlugin = shared<{ apiPrefix: string }>(async (app, opts) => {
   const isApi = (request: FastifyRequest) => request.url.startsWith(opts.apiPrefix);
+  const failures = new FailureLog(app.log);
+  app.addHook('onClose', async () => failures.flush());
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { error, unexpected } = toApiError(err);
-    if (unexpected) {
-      // the one place a stack is written: a fault of ours, not of the caller
-      request.log.error({ err }, 'unexpected failure');
-    }
+    // the one place a stack is written: a fault of ours, not of the caller
+    if (unexpected) failures.report(err, request.log);
     const lang = requestLang(request);
     request.envelopeCode = error.code;
     if (isApi(request)) {
-      return reply.code(200).send({ code: error.code, msg: messageOf(error, lang), ...error.extra });
+      // the other families' screens read a failure from the envelope of a 200 answer alone
+      const family = operationOfRoute(request.routeOptions.url, opts.apiPrefix)?.family;
+      const status = unexpected && family === 'dashboard' ? failureStatus(err) : 200;
+      return reply.code(status).send({ code: error.code, msg: messageOf(error, lang), ...error.extra });
     }
     const status = unexpected ? 500 : error.code === CODES.tooMany ? 429 : 400;
     return reply.code(status).send({ code: error.code, msg: messageOf(error, lang) });
