@@ -69,6 +69,8 @@ export interface StartOptions {
   dir?: string;
   /** start of the test clock (ms) */
   clockStart?: number;
+  /** play a build whose generator makes another ledger version */
+  ledgerVersion?: string;
 }
 
 /** Which engine this run tests: the PostgreSQL run provides its cluster's address. */
@@ -105,7 +107,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       done();
     },
   });
-  const app = await buildApp(settings, { clock: () => now, logStream });
+  const app = await buildApp(settings, {
+    clock: () => now,
+    logStream,
+    ...(options.ledgerVersion ? { ledgerVersion: options.ledgerVersion } : {}),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
