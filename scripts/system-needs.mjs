@@ -55,6 +55,11 @@ export function locatePostgres() {
   return initdb ? dirname(initdb) : null;
 }
 
+/** haproxy on PATH, else where Debian puts it (/usr/sbin is not on every user's PATH); null when none. */
+export function locateHaproxy() {
+  return onPath('haproxy') ?? (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : null);
+}
+
 export const NEEDS = {
   chromium: {
     missing: 'no Chromium found',
@@ -75,6 +80,13 @@ export const NEEDS = {
     present: () => locatePostgres() !== null,
     debian: ['postgresql'],
     elsewhere: 'PostgreSQL 15 or later (initdb and postgres on PATH)',
+  },
+  // several instances of the service are tested behind a real load balancer
+  haproxy: {
+    missing: 'no HAProxy found',
+    present: () => locateHaproxy() !== null,
+    debian: ['haproxy'],
+    elsewhere: 'HAProxy 2.4 or later (haproxy on PATH)',
   },
 };
 

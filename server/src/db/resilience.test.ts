@@ -90,7 +90,6 @@ describe('PostgreSQL lost while running', () => {
     await until(() => acknowledged.length >= beforeRestart + 10);
     running = false;
     await Promise.all(load);
-    await until(() => s.logs.some((l) => l.includes('"unexpected failure repeated"')));
 
     // every answer was an envelope: the figures or the token, or a failure while the database was away
     expect([...answers.keys()].sort()).toEqual([
@@ -109,15 +108,16 @@ describe('PostgreSQL lost while running', () => {
     expect((await s.request('/readyz')).status).toBe(200);
 
     // hundreds of failures, a stack for each kind of them, and counts after that, with the codes
-    const lines = s.logs.slice(logsBefore).map((l) => JSON.parse(l) as Record<string, unknown>);
-    const stacks = lines.filter((l) => l.msg === 'unexpected failure');
-    const repeated = lines.filter((l) => l.msg === 'unexpected failure repeated');
     const failures = (answers.get('datePage 503 500') ?? 0) + (answers.get('login 200 500') ?? 0);
-    expect(stacks.length).toBeGreaterThan(0);
-    expect(stacks.length).toBeLessThan(12);
-    const counted = repeated.reduce((n, l) => n + Number(l.repeated), 0);
-    expect(stacks.length + counted).toBeGreaterThanOrEqual(failures);
-    const codes = [...stacks, ...repeated].map((l) => (l.err as { code?: unknown }).code);
+    const lines = () => s.logs.slice(logsBefore).map((l) => JSON.parse(l) as Record<string, unknown>);
+    const stacks = () => lines().filter((l) => l.msg === 'unexpected failure');
+    const repeated = () => lines().filter((l) => l.msg === 'unexpected failure repeated');
+    const logged = () => stacks().length + repeated().reduce((n, l) => n + Number(l.repeated), 0);
+    // the last second's count comes a second later
+    await until(() => logged() >= failures);
+    expect(stacks().length).toBeGreaterThan(0);
+    expect(stacks().length).toBeLessThan(12);
+    const codes = [...stacks(), ...repeated()].map((l) => (l.err as { code?: unknown }).code);
     expect(codes.some((c) => typeof c === 'string' && /^(E[A-Z]+|[0-9A-Z]{5})$/.test(c))).toBe(true);
     expect(codes).not.toContain('***');
   });
