@@ -7,6 +7,8 @@ const AXE_SOURCE = readFileSync(axePath, 'utf8');
 
 /** The WCAG 2.2 A and AA rules (each version's own tag: axe files a rule under the version that added it). */
 export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+/** What the walk runs: the WCAG rules and axe's best practices (landmarks, heading order, roles). */
+export const AXE_TAGS = [...WCAG_AA, 'best-practice'];
 
 export interface Finding {
   state: string;
@@ -58,7 +60,7 @@ export async function axeFindings(page: Page, state: string): Promise<Finding[]>
             (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200),
         ),
     }));
-  }, WCAG_AA);
+  }, AXE_TAGS);
   return violations.map((v) => ({ state, ...v }));
 }
 

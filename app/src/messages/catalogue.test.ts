@@ -36,9 +36,9 @@ const ZH_NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '�
 const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'];
 
 describe('the three catalogues', () => {
-  it('hold the same 326 keys', () => {
+  it('hold the same 328 keys', () => {
     const keys = Object.keys(FILES.zh).sort();
-    expect(keys).toHaveLength(326);
+    expect(keys).toHaveLength(328);
     expect(Object.keys(FILES['zh-tw']).sort()).toEqual(keys);
     expect(Object.keys(FILES.en).sort()).toEqual(keys);
     expect(keys).toEqual(
