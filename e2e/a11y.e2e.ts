@@ -4,7 +4,7 @@ import {
   axeFindings,
   clippedText,
   describeFindings,
-  enlargeText,
+  setTextSize,
   smallTargets,
   type Finding,
 } from './support-axe';
@@ -270,20 +270,28 @@ test.describe('what a screen reader meets', () => {
   });
 });
 
-test.describe('larger text on a narrow phone', () => {
-  for (const language of ['zh', 'en'] as const) {
-    test(`at 200 % text and 320 px every figure and control shows whole in ${language}`, async ({ page }) => {
-      await page.setViewportSize({ width: 320, height: 640 });
+test.describe('the phone set to 200 % text', () => {
+  for (const [language, width, height] of [
+    ['zh', 320, 640],
+    ['zh-tw', 320, 640],
+    ['en', 320, 640],
+    ['zh', 390, 844],
+    ['en', 390, 844],
+  ] as const) {
+    test(`every figure and control shows whole at ${width} px in ${language}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await setTextSize(page, 2);
       const cut: string[] = [];
       const look = async (state: string) => {
         await still(page);
-        await enlargeText(page, 2);
-        await still(page);
         cut.push(...(await clippedText(page)).map((c) => `[${state}] ${c}`));
-        await shot(page, `text200-${language}-${state.replace(/\s+/g, '-')}`);
+        await shot(page, `text200-${width}-${language}-${state.replace(/\s+/g, '-')}`);
       };
       await openWithStored(page, { language });
       await expectRoute(page, LOGIN);
+      // the type follows the phone's setting: twice the default size
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await look('login consent');
       await page.getByTestId('consent-dialog').locator('.van-dialog__cancel').click();
       await look('login');
 

@@ -139,26 +139,14 @@ export async function smallTargets(page: Page, state: string): Promise<Finding[]
 }
 
 /**
- * The phone's larger-text setting as a web view applies it: every font size, and every line height
- * given in px, times `factor`. Elements drawn later are enlarged by a later call; none twice.
+ * The phone's text size as the web view applies it: the browser's default font size (16 px)
+ * times `factor`, from which every rem of the app is measured. Set before the page opens.
  */
-export async function enlargeText(page: Page, factor: number): Promise<void> {
-  await page.evaluate((f) => {
-    const w = window as unknown as { __enlarged?: WeakSet<Element> };
-    const done = (w.__enlarged ??= new WeakSet());
-    const todo: Array<[HTMLElement, number, number | null]> = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (done.has(el)) continue;
-      const style = getComputedStyle(el);
-      const lh = style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null;
-      todo.push([el, parseFloat(style.fontSize), lh]);
-    }
-    for (const [el, size, lh] of todo) {
-      done.add(el);
-      el.style.setProperty('font-size', `${size * f}px`, 'important');
-      if (lh !== null) el.style.setProperty('line-height', `${lh * f}px`, 'important');
-    }
-  }, factor);
+export async function setTextSize(page: Page, factor: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round(16 * factor), fixed: Math.round(13 * factor) },
+  });
 }
 
 /**
