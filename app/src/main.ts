@@ -8,7 +8,6 @@ import { assertConfig } from '@/service/config';
 import * as navigation from '@/platform/navigation';
 import { ENTRY_ROUTE, registerRoutes } from '@/routes';
 import { findRoute } from '@/platform/routes';
-import { installDialogFocus } from '@/platform/focus';
 import { startScreen } from '@/pages/splash/start';
 // Both first screens need the service client: in the entry's own file it comes with the first
 // hop, rather than as requests of its own in the second.
@@ -75,7 +74,11 @@ async function start(): Promise<void> {
   app.use(createPinia());
   // screens import navigation directly; this handle serves a native shell and the browser tests
   app.config.globalProperties.$navigation = navigation;
-  installDialogFocus();
+  // the keyboard's and the screen reader's focus: fetched beside the first screen, not before it
+  void import('@/platform/focus').then(
+    (m) => m.installFocus(),
+    () => undefined,
+  );
   app.mount('#app');
   const limit = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_IMAGE_LIMIT_MS));
   await Promise.race([drawn, limit]);

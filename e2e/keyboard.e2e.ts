@@ -1,0 +1,226 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, expectRoute } from './support';
+import { LOGIN, openFresh, screenOf } from './support-login';
+import { DETAIL, OVERVIEW, openOverview, waitForFigures } from './support-dashboard';
+import { screen as top, signedInAccount } from './support-settings';
+import { chooseRegion, settled } from './support-detail';
+
+// The keyboard journeys of a user of a screen reader or a hardware keyboard: each dialog, popup
+// and menu holds the focus while it is open and gives it back when it closes; each screen change
+// puts the focus on the new screen's heading.
+
+/** What has the focus: its test id, role and name, for messages that say where it went. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+    return `${el.tagName.toLowerCase()}[${id}] ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}`;
+  });
+}
+
+/**
+ * Tabs forwards `n` times, then backwards as many, and checks that the focus never left
+ * `dialog`; gives back how many different controls it met.
+ */
+async function tabAround(page: Page, dialog: Locator, n = 8): Promise<number> {
+  const met = new Set<string>();
+  for (const key of [...Array<string>(n).fill('Tab'), ...Array<string>(n).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    const inside = await dialog.evaluate((el) => el.contains(document.activeElement));
+    expect(inside, `after ${key} the focus is on ${await focused(page)}, outside the dialog`).toBe(true);
+    met.add(await focused(page));
+  }
+  return met.size;
+}
+
+/** The controls behind an open dialog: inert, so neither a tap nor a screen reader reaches them. */
+async function expectInert(control: Locator): Promise<void> {
+  expect(await control.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+}
+async function expectLive(control: Locator): Promise<void> {
+  expect(await control.evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
+}
+
+/** The heading of the screen on top has the focus. */
+async function expectOnHeading(page: Page, route: string): Promise<void> {
+  await expect(top(page, route).locator('h1').first()).toBeFocused();
+}
+
+test.describe('the dialogs of the login screen hold the focus', () => {
+  test('consent, language menu and QR dialog: in, round, Escape, back to where it was', async ({ page }) => {
+    await openFresh(page);
+    const login = screenOf(page, LOGIN);
+    const consent = page.getByTestId('consent-dialog');
+    await expect(consent).toBeFocused();
+    await expectInert(login.getByTestId('sign-in'));
+    // the two documents' links and the two buttons
+    expect(await tabAround(page, consent)).toBeGreaterThanOrEqual(4);
+    // Escape declines, as the cancel button does; the screen's heading takes the focus
+    await page.keyboard.press('Escape');
+    await expect(consent).toBeHidden();
+    await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'false');
+    await expect(login.locator('h1')).toBeFocused();
+    await expectLive(login.getByTestId('sign-in'));
+
+    // the language menu, from its toggle
+    const toggle = login.getByTestId('language-toggle');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    const menu = login.getByTestId('language-menu');
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole('menuitem').first()).toBeFocused();
+    expect(await tabAround(page, menu, 3)).toBe(2);
+    await expectInert(login.getByTestId('wechat-login'));
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(toggle).toBeFocused();
+
+    // the QR dialog, from the WeChat button, opened with Space
+    const wechat = login.getByTestId('wechat-login');
+    await wechat.focus();
+    await page.keyboard.press(' ');
+    const qr = page.getByTestId('qr-dialog');
+    await expect(qr).toBeVisible();
+    await expect(qr).toBeFocused();
+    await expectInert(login.getByTestId('phone'));
+    await tabAround(page, qr, 3);
+    await page.keyboard.press('Escape');
+    await expect(qr).toBeHidden();
+    await expect(wechat).toBeFocused();
+  });
+
+  test('the mode tabs move with the arrow keys, the focus with them', async ({ page }) => {
+    await openFresh(page);
+    await page.keyboard.press('Escape');
+    const login = screenOf(page, LOGIN);
+    const password = login.getByTestId('tab-password');
+    const code = login.getByTestId('tab-code');
+    await password.focus();
+    for (const [key, on] of [
+      ['ArrowRight', code],
+      ['ArrowRight', password],
+      ['ArrowLeft', code],
+      ['Home', password],
+      ['End', code],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(on).toBeFocused();
+      await expect(on).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(login.getByTestId('code')).toBeVisible();
+    // one stop in the tab order for the pair: Tab leaves the tabs
+    await page.keyboard.press('Tab');
+    await expect(password).not.toBeFocused();
+    await expect(code).not.toBeFocused();
+  });
+});
+
+test.describe('the dashboard by keyboard', () => {
+  test('each header popup holds the focus and gives it back to its button', async ({ page }) => {
+    await openOverview(page);
+    await waitForFigures(page);
+    const home = top(page, OVERVIEW);
+    await expectOnHeading(page, OVERVIEW);
+    for (const [button, popup] of [
+      ['dashboard-logo', 'region-dialog'],
+      ['currency-button', 'currency-popup'],
+    ] as const) {
+      const control = home.getByTestId(button);
+      await control.focus();
+      await page.keyboard.press('Enter');
+      const dialog = home.getByTestId(popup);
+      await expect(dialog).toBeFocused();
+      await expectInert(home.getByTestId('dashboard-menu'));
+      expect(await tabAround(page, dialog, 4)).toBeGreaterThanOrEqual(2);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(control, popup).toBeFocused();
+      await expectLive(home.getByTestId('dashboard-menu'));
+    }
+  });
+
+  test('Space opens a card; the detail takes the focus to its heading; back puts it on the card again', async ({
+    page,
+  }) => {
+    await openOverview(page);
+    await waitForFigures(page);
+    const home = top(page, OVERVIEW);
+    const card = home.locator('[data-emun="Number"][role=button]').first();
+    await card.focus();
+    await page.keyboard.press(' ');
+    await expectRoute(page, DETAIL);
+    await settled(page);
+    await expectOnHeading(page, DETAIL);
+    await page.goBack();
+    await expectRoute(page, OVERVIEW);
+    await waitForFigures(page);
+    await expect(top(page, OVERVIEW).locator('[data-emun="Number"][role=button]').first()).toBeFocused();
+  });
+
+  test('a region dialog opened in the detail screen gives the focus back there', async ({ page }) => {
+    await openOverview(page);
+    await waitForFigures(page);
+    await top(page, OVERVIEW).locator('[data-emun="Amt"][role=button]').first().press('Enter');
+    await expectRoute(page, DETAIL);
+    await settled(page);
+    const detail = top(page, DETAIL);
+    const logo = detail.getByTestId('dashboard-logo');
+    await logo.focus();
+    await page.keyboard.press('Enter');
+    await expect(detail.getByTestId('region-dialog')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(detail.getByTestId('region-dialog')).toBeHidden();
+    await expect(logo).toBeFocused();
+  });
+
+  test('the dimension popup of a region', async ({ page }) => {
+    await openOverview(page);
+    await waitForFigures(page);
+    await chooseRegion(page, top(page, OVERVIEW), 'CN');
+    await waitForFigures(page);
+    const home = top(page, OVERVIEW);
+    const button = home.getByTestId('dimension-type-button');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const popup = home.getByTestId('dimension-type-popup');
+    await expect(popup).toBeVisible();
+    expect(await tabAround(page, popup, 6)).toBeGreaterThanOrEqual(5);
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expect(button).toBeFocused();
+  });
+});
+
+test('settings, account and its logout dialog by keyboard', async ({ page }) => {
+  await signedInAccount(page);
+  const home = top(page, OVERVIEW);
+  await waitForFigures(page);
+  const menu = home.getByTestId('dashboard-menu');
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expectRoute(page, 'pages/settings/index');
+  await expectOnHeading(page, 'pages/settings/index');
+  const settings = top(page, 'pages/settings/index');
+  await expect(settings.getByTestId('back')).toHaveAccessibleName('返回');
+  await settings.getByTestId('row-manage').focus();
+  await page.keyboard.press('Enter');
+  await expectRoute(page, 'pages/manage/index');
+  await expectOnHeading(page, 'pages/manage/index');
+  const manage = top(page, 'pages/manage/index');
+  const row = manage.getByTestId('row-logout');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('logout-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeFocused();
+  await expectInert(manage.getByTestId('row-password'));
+  expect(await tabAround(page, dialog, 3)).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(row).toBeFocused();
+  // the back arrow leads to a new settings screen: the focus lands on the row it left from
+  await manage.getByTestId('back').press('Enter');
+  await expectRoute(page, 'pages/settings/index');
+  await expect(top(page, 'pages/settings/index').getByTestId('row-manage')).toBeFocused();
+});
