@@ -1,11 +1,17 @@
 import { installRoutes, type RouteDef } from '@/platform/routes';
+import type { PageQuery } from '@/platform/navigation';
 // the entry's hand-over is a few hundred bytes: part of the entry, not a hop of its own
 import Splash from '@/pages/splash/index.vue';
+
+// the ways back of the settings family come with those screens, not with the first one
+const links = () => import('@/pages/settings/links');
 
 /**
  * The fourteen screens in registration order; the first is the entry. `navigationBar` 'system'
  * means the platform draws the bar with `title`; 'custom' means the screen draws its own header.
  * Handed to navigation at start-up (`registerRoutes`); its paths type every address in the app.
+ * `backTo` names the screen that leads to each one, where the back gesture goes when the page
+ * replaced that screen; the same targets as the screens' own back controls.
  */
 export const ROUTES = Object.freeze([
   {
@@ -20,24 +26,28 @@ export const ROUTES = Object.freeze([
     load: () => import('@/pages/pSpecification/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: async (q: PageQuery): Promise<string> => (await links()).legalBack(q),
   },
   {
     path: 'pages/pSpecification/pProtection',
     load: () => import('@/pages/pSpecification/pProtection.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: async (q: PageQuery): Promise<string> => (await links()).legalBack(q),
   },
   {
     path: 'pages/login/index',
     load: () => import('@/pages/login/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    stackRoot: true,
   },
   {
     path: 'pages/login/wechatBind',
     load: () => import('@/pages/login/wechatBind.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: '/pages/login/index',
   },
   {
     path: 'pages/home/index',
@@ -45,13 +55,13 @@ export const ROUTES = Object.freeze([
     navigationBar: 'custom',
     title: '',
     pullDownRefresh: false,
+    stackRoot: true,
   },
   {
     path: 'pages/home/inner/index',
     load: () => import('@/pages/home/inner/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: false,
-    // it replaces the overview, so the back gesture opens the overview anew
     backTo: '/pages/home/index',
   },
   {
@@ -73,24 +83,31 @@ export const ROUTES = Object.freeze([
     load: () => import('@/pages/settings/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: async (q: PageQuery): Promise<string> => (await links()).settingsBack(q.name),
   },
   {
     path: 'pages/instructions/index',
     load: () => import('@/pages/instructions/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: async (q: PageQuery): Promise<string> => {
+      const { instructionsLinks, instructionsMarker } = await links();
+      return instructionsLinks(instructionsMarker(q)).back;
+    },
   },
   {
     path: 'pages/manage/index',
     load: () => import('@/pages/manage/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: async (q: PageQuery): Promise<string> => (await links()).manageLinks(q.name).back,
   },
   {
     path: 'pages/manage/inputPassword',
     load: () => import('@/pages/manage/inputPassword.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
+    backTo: async (q: PageQuery): Promise<string> => (await links()).changePasswordBack(q.name),
   },
   {
     path: 'pageSub/test/test',

@@ -29,6 +29,8 @@ export interface PageEntry {
   readonly url: string;
   readonly component: Component;
   readonly hooks: PageHooks;
+  /** pushed on top of the page beneath (its way back), or in the place of another (redirect, relaunch) */
+  readonly arrival: 'push' | 'replace';
   /** set once the page has mounted and received its load hook */
   loaded: boolean;
   visible: boolean;
@@ -105,7 +107,7 @@ function remove(entry: PageEntry): void {
 
 let componentCache = new WeakMap<RouteDef, Component>();
 
-async function makeEntry(url: string): Promise<PageEntry | undefined> {
+async function makeEntry(url: string, arrival: PageEntry['arrival']): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url);
   const route = findRoute(path);
   if (!route) {
@@ -125,6 +127,7 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
     url: '/' + route.path + (url.includes('?') ? url.slice(url.indexOf('?')) : ''),
     component,
     hooks: { load: [], show: [], hide: [], unload: [] },
+    arrival,
     loaded: false,
     visible: false,
   };
@@ -181,7 +184,7 @@ function syncAddress(mode: 'push' | 'replace'): void {
   const hash = top ? '#' + top.url : '';
   try {
     // a screen that replaced its parent needs an entry of its own, or back would leave the app
-    const wantsStep = top?.route.backTo !== undefined && stack.length === 1;
+    const wantsStep = top !== undefined && top.arrival === 'replace' && top.route.backTo !== undefined;
     const onStep = currentMark()?.backStep === true;
     if (mode === 'push' || (wantsStep && !onStep)) {
       historyIndex++;
@@ -236,7 +239,7 @@ function place(entry: PageEntry): void {
 /** Opens the target on top of the current page. */
 export function push(url: RouteUrl): Promise<void> {
   return enqueue(async () => {
-    const entry = await makeEntry(url);
+    const entry = await makeEntry(url, 'push');
     if (!entry) return;
     place(entry);
     syncAddress('push');
@@ -246,10 +249,11 @@ export function push(url: RouteUrl): Promise<void> {
 /** Replaces the current page by the target. */
 export function redirect(url: RouteUrl): Promise<void> {
   return enqueue(async () => {
-    const entry = await makeEntry(url);
+    const entry = await makeEntry(url, 'replace');
     if (!entry) return;
     const top = topPage();
     if (top) remove(top);
+    if (entry.route.stackRoot === true) while (stack.length > 0) remove(stack[stack.length - 1]!);
     place(entry);
     syncAddress('replace');
   });
@@ -258,7 +262,7 @@ export function redirect(url: RouteUrl): Promise<void> {
 /** Closes every page and opens the target as the only one. */
 export function relaunch(url: RouteUrl): Promise<void> {
   return enqueue(async () => {
-    const entry = await makeEntry(url);
+    const entry = await makeEntry(url, 'replace');
     if (!entry) return;
     while (stack.length > 0) remove(stack[stack.length - 1]!);
     place(entry);
@@ -301,28 +305,41 @@ function onPopState(event: PopStateEvent): void {
       armOverlayGuard();
       return;
     }
-    if (stack.length > 1) {
-      remove(topPage()!);
-      setVisible(topPage(), true);
-      refreshAddress();
-      return;
-    }
-    const target = topPage()?.route.backTo;
+    const top = topPage();
+    if (!top) return;
+    const target = top.arrival === 'push' && stack.length > 1 ? undefined : await backTarget(top);
     if (target !== undefined) {
-      const entry = await makeEntry(target).catch(() => undefined);
+      // the screen that led here, opened anew in this one's place (on top of what lay beneath it)
+      const entry = await makeEntry(target, stack.length > 1 ? 'push' : 'replace').catch(() => undefined);
       if (!entry) {
         // the parent cannot be opened (its code did not load): stay, with a new step to take
         syncAddress('replace');
         return;
       }
-      remove(topPage()!);
+      remove(top);
       place(entry);
       syncAddress('replace');
+      return;
+    }
+    if (stack.length > 1) {
+      remove(top);
+      setVisible(topPage(), true);
+      refreshAddress();
       return;
     }
     // this page's own entry is the first of the app, or pages long closed lie beneath it
     if (typeof history !== 'undefined') history.go(-(historyIndex + 1));
   });
+}
+
+async function backTarget(entry: PageEntry): Promise<string | undefined> {
+  const to = entry.route.backTo;
+  try {
+    return typeof to === 'function' ? await to(entry.query) : to;
+  } catch (err) {
+    logger.warn('no way back', entry.path, err);
+    return undefined;
+  }
 }
 
 /** App to the background (hide) and back (show): the top page follows. */

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { PageQuery } from './navigation';
 
 /** One screen of the app's route table, as navigation needs it. */
 export interface RouteDef {
@@ -10,10 +11,16 @@ export interface RouteDef {
   pullDownRefresh: boolean;
   orientation?: 'portrait' | 'landscape';
   /**
-   * Where the back gesture leads when this screen is the only page (it replaced its parent):
-   * the parent is opened anew. Without it, back with nothing to close leaves the app.
+   * The screen that leads here, by this page's query: where the back gesture goes when this page
+   * replaced the one before it (or is the only one), opened anew in its place. A page opened on
+   * top of another goes back to that one. Without it, back on the only page leaves the app.
    */
-  backTo?: string;
+  backTo?: string | ((query: PageQuery) => string | Promise<string>);
+  /**
+   * The first screen of its stack (sign-in, home): a redirect to it closes every page beneath, as
+   * the end of a flow should, so that back from it leaves the app.
+   */
+  stackRoot?: boolean;
 }
 
 /** Colours of the bar the platform draws for 'system' routes. */
