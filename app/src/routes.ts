@@ -4,7 +4,8 @@ import type { PageQuery } from '@/platform/navigation';
 import Splash from '@/pages/splash/index.vue';
 
 // the ways back of the settings family come with those screens, not with the first one
-const links = () => import('@/pages/settings/links');
+const wayBack = async (query: PageQuery, path: string): Promise<string> =>
+  (await import('@/pages/settings/links')).wayBack(path, query);
 
 /**
  * The fourteen screens in registration order; the first is the entry. `navigationBar` 'system'
@@ -26,14 +27,14 @@ export const ROUTES = Object.freeze([
     load: () => import('@/pages/pSpecification/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
-    backTo: async (q: PageQuery): Promise<string> => (await links()).legalBack(q),
+    backTo: wayBack,
   },
   {
     path: 'pages/pSpecification/pProtection',
     load: () => import('@/pages/pSpecification/pProtection.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
-    backTo: async (q: PageQuery): Promise<string> => (await links()).legalBack(q),
+    backTo: wayBack,
   },
   {
     path: 'pages/login/index',
@@ -83,31 +84,28 @@ export const ROUTES = Object.freeze([
     load: () => import('@/pages/settings/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
-    backTo: async (q: PageQuery): Promise<string> => (await links()).settingsBack(q.name),
+    backTo: wayBack,
   },
   {
     path: 'pages/instructions/index',
     load: () => import('@/pages/instructions/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
-    backTo: async (q: PageQuery): Promise<string> => {
-      const { instructionsLinks, instructionsMarker } = await links();
-      return instructionsLinks(instructionsMarker(q)).back;
-    },
+    backTo: wayBack,
   },
   {
     path: 'pages/manage/index',
     load: () => import('@/pages/manage/index.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
-    backTo: async (q: PageQuery): Promise<string> => (await links()).manageLinks(q.name).back,
+    backTo: wayBack,
   },
   {
     path: 'pages/manage/inputPassword',
     load: () => import('@/pages/manage/inputPassword.vue'),
     navigationBar: 'custom',
     pullDownRefresh: true,
-    backTo: async (q: PageQuery): Promise<string> => (await links()).changePasswordBack(q.name),
+    backTo: wayBack,
   },
   {
     path: 'pageSub/test/test',

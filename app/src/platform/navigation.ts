@@ -335,7 +335,7 @@ function onPopState(event: PopStateEvent): void {
 async function backTarget(entry: PageEntry): Promise<string | undefined> {
   const to = entry.route.backTo;
   try {
-    return typeof to === 'function' ? await to(entry.query) : to;
+    return typeof to === 'function' ? await to(entry.query, entry.path) : to;
   } catch (err) {
     logger.warn('no way back', entry.path, err);
     return undefined;

@@ -15,7 +15,7 @@ export interface RouteDef {
    * replaced the one before it (or is the only one), opened anew in its place. A page opened on
    * top of another goes back to that one. Without it, back on the only page leaves the app.
    */
-  backTo?: string | ((query: PageQuery) => string | Promise<string>);
+  backTo?: string | ((query: PageQuery, path: string) => string | Promise<string>);
   /**
    * The first screen of its stack (sign-in, home): a redirect to it closes every page beneath, as
    * the end of a flow should, so that back from it leaves the app.

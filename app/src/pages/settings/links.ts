@@ -66,3 +66,22 @@ export function legalBack(query: { name?: string; param?: string }): RouteUrl {
     ? `/pages/instructions/index?name=ins&param=${carry(query.param)}`
     : '/pages/login/index';
 }
+
+/**
+ * The screen that leads to each screen of the family, by the page's query: what the back gesture
+ * opens in a page's place when the page replaced it. The same targets as the back arrows.
+ */
+export function wayBack(path: string, query: { name?: string; param?: string }): RouteUrl {
+  switch (path) {
+    case 'pages/settings/index':
+      return settingsBack(query.name);
+    case 'pages/instructions/index':
+      return instructionsLinks(instructionsMarker(query)).back;
+    case 'pages/manage/index':
+      return manageLinks(query.name).back;
+    case 'pages/manage/inputPassword':
+      return changePasswordBack(query.name);
+    default:
+      return legalBack(query);
+  }
+}

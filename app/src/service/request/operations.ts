@@ -19,7 +19,6 @@ import {
   type WechatBindRequest,
   type CountryListRequest,
 } from '@api/contract';
-import { encryptCredential } from '@/pages/aeskey';
 import { config } from '../config';
 import { ApiClient, NO_PREFIX, type RequestOptions } from './client';
 
@@ -35,18 +34,30 @@ const PLAIN: RequestOptions = {};
 const UNENCRYPTED: RequestOptions = { isEncrypt: false };
 const SMS_EXPIRE = '180';
 
-function seal(text: string): string {
-  return encryptCredential(text, config.credentialKey);
+// The cipher comes with the first credential sent, not with the first screen: the overview of a
+// stored session never needs it.
+const cipher = () => import('@/pages/aeskey');
+
+/** Fetches the cipher ahead of a first sign-in, so that the tap waits for nothing. */
+export function prepareCredentials(): void {
+  cipher().catch(() => undefined);
+}
+
+async function seal(...texts: string[]): Promise<string[]> {
+  const { encryptCredential } = await cipher();
+  return texts.map((text) => encryptCredential(text, config.credentialKey));
 }
 
 export async function login(phone: string, password: string): Promise<LoginAnswer> {
-  const body = { phone: seal(phone), password: seal(password), type: PRODUCT_TYPE } satisfies LoginRequest;
+  const [sealedPhone, sealedPassword] = await seal(phone, password);
+  const body = { phone: sealedPhone!, password: sealedPassword!, type: PRODUCT_TYPE } satisfies LoginRequest;
   return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.login.path, body, PLAIN);
 }
 
 /** Sign-in with an SMS code: the code goes encrypted as `code`, and no password is sent. */
 export async function loginByCode(phone: string, code: string): Promise<LoginAnswer> {
-  const body = { phone: seal(phone), code: seal(code), type: PRODUCT_TYPE } satisfies LoginRequest;
+  const [sealedPhone, sealedCode] = await seal(phone, code);
+  const body = { phone: sealedPhone!, code: sealedCode!, type: PRODUCT_TYPE } satisfies LoginRequest;
   return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.login.path, body, PLAIN);
 }
 
@@ -71,9 +82,10 @@ export async function queryWCode(state: string): Promise<QueryWCodeAnswer> {
 }
 
 export async function wechatBind(phone: string, password: string, wechatCode: string): Promise<LoginAnswer> {
+  const [sealedPhone, sealedPassword] = await seal(phone, password);
   const body = {
-    phone: seal(phone),
-    password: seal(password),
+    phone: sealedPhone!,
+    password: sealedPassword!,
     wechatCode,
     type: PRODUCT_TYPE,
   } satisfies WechatBindRequest;
@@ -138,10 +150,8 @@ export async function deleteMyself(token: string): Promise<Envelope> {
 
 /** Both ciphertexts travel in the query and in the body. */
 export async function updatePwd(oldPassword: string, newPassword: string, token: string): Promise<Envelope> {
-  const fields = {
-    oldPassword: seal(oldPassword),
-    newPassword: seal(newPassword),
-  } satisfies UpdatePwdRequest;
+  const [sealedOld, sealedNew] = await seal(oldPassword, newPassword);
+  const fields = { oldPassword: sealedOld!, newPassword: sealedNew! } satisfies UpdatePwdRequest;
   const params = { ...fields, token };
   return ApiClient.put(NO_PREFIX, OPERATIONS.updatePwd.path, params, PLAIN);
 }
