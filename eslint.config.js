@@ -16,9 +16,9 @@ import globals from 'globals';
 function mayNotImport(files, regex, message, { contract = 'all' } = {}) {
   const patterns = [{ regex, message }];
   if (contract === 'types')
-    // the region table is plain data, which every layer may read
+    // the region and language tables are plain data, which every layer may read
     patterns.push({
-      regex: '^@api/(?!regions$)',
+      regex: '^@api/(?!regions$|languages$)',
       message: 'Only the types of the contract.',
       allowTypeImports: true,
     });

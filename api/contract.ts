@@ -5,8 +5,8 @@
  * file, so a change to an operation shows up as a type error on both sides.
  */
 
-export const LANGS = ['zh', 'zh-tw', 'en'] as const;
-export type Lang = (typeof LANGS)[number];
+// the interface languages are a table of their own
+export { LANGS, type Lang } from './languages.js';
 
 export const REGION_CODES = ['XELT', 'CN', 'HK', 'SG', 'MY'] as const;
 export type RegionCode = (typeof REGION_CODES)[number];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { spawnService } from '../server/test-support/process';
 import { DEMO, expect } from './support';
-import { shellOf } from '../scripts/app-shell.mjs';
+import { shellOf } from '../scripts/app-shell';
 
 /** The build the run's stand-in serves. */
 export function runBuild(): string {

@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MANIFESTS, shellOf, writeManifests } from './app-shell.mjs';
+import { MANIFESTS, shellOf, writeManifests } from './app-shell';
 import { MANIFEST_OF } from '../app/src/shell';
 
 let dir: string;

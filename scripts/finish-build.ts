@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { precompressDir } from './precompress.mjs';
-import { writeManifests, writeServiceWorker } from './app-shell.mjs';
+import { writeManifests, writeServiceWorker } from './app-shell.js';
 
 /**
  * The end of a build: the manifest in each interface language, the service worker with this
@@ -9,13 +9,21 @@ import { writeManifests, writeServiceWorker } from './app-shell.mjs';
  */
 export function finishBuild(): Plugin {
   let outDir = '';
+  // only a build whose files were written gets its end: one that failed has said why, and the
+  // end's own complaint (no page in the folder) would hide that
+  let written = false;
   return {
     name: 'talvo-finish-build',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
+      written = false;
+    },
+    writeBundle() {
+      written = true;
     },
     async closeBundle() {
+      if (!written) return;
       writeManifests(outDir);
       await writeServiceWorker(outDir);
       precompressDir(outDir);

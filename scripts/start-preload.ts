@@ -104,7 +104,8 @@ export function pictureTexts(catalogue: unknown, htmlLang: string): PictureTexts
     let v: unknown = catalogue;
     for (const part of key.split('.'))
       v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[part] : undefined;
-    if (typeof v !== 'string') throw new Error(`start picture: the catalogue has no text ${key}`);
+    if (typeof v !== 'string')
+      throw new Error(`start picture: the catalogue of ${htmlLang} has no text ${key}`);
     return v;
   };
   return {

@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { perLanguage } from '@api/languages';
 import { language, t, type Lang } from '@/messages';
 import { topPage } from '@/platform/navigation';
 import { startShellWorker, trySwitch } from '@/platform/shellWorker';
@@ -6,11 +7,9 @@ import { startShellWorker, trySwitch } from '@/platform/shellWorker';
 const LOGIN_ROUTE = 'pages/login/index';
 
 /** The manifest of each interface language, as the build writes them. */
-export const MANIFEST_OF: Readonly<Record<Lang, string>> = Object.freeze({
-  zh: './manifest.webmanifest',
-  'zh-tw': './manifest-zh-tw.webmanifest',
-  en: './manifest-en.webmanifest',
-});
+export const MANIFEST_OF: Readonly<Record<Lang, string>> = Object.freeze(
+  perLanguage((row) => './' + row.manifest),
+);
 
 /** The page the user last touched (tapped, typed on): it is not reloaded under them. */
 let touchedPage: number | undefined;

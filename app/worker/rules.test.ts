@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { revisionOf as buildRevision } from '../../scripts/app-shell.mjs';
+import { revisionOf as buildRevision } from '../../scripts/app-shell';
 import { revisionOf, shellFileFor, staleCaches, type RequestFacts } from './rules';
 
 const SCOPE = 'https://talvo.example/';

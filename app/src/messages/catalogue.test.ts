@@ -1,7 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import zh from './zh.json';
-import zhTw from './zh-tw.json';
-import en from './en.json';
+import { LANGUAGES, LANGS, type Lang } from '../../../api/languages';
 
 type Flat = Record<string, unknown>;
 
@@ -14,8 +13,15 @@ function flatten(node: object, prefix = '', out: Flat = {}): Flat {
   return out;
 }
 
-const FILES = { zh: flatten(zh), 'zh-tw': flatten(zhTw), en: flatten(en) } as const;
-const LANGS = Object.keys(FILES) as (keyof typeof FILES)[];
+/** Each language's catalogue file, as the language table names it. */
+const fileOf = (code: Lang) => new URL(`./${code}.json`, import.meta.url);
+const FILES = Object.fromEntries(
+  LANGS.map((code) => [
+    code,
+    existsSync(fileOf(code)) ? flatten(JSON.parse(readFileSync(fileOf(code), 'utf8')) as object) : {},
+  ]),
+) as Record<Lang, Flat>;
+const FIRST = LANGUAGES[0].code;
 const text = (lang: keyof typeof FILES, key: string) => FILES[lang][key] as string;
 
 const numbered = (group: string, count: number) =>
@@ -35,12 +41,25 @@ const PRIVACY_HEADINGS = [2, 4, 14, 21, 29, 31, 35, 37, 41];
 const ZH_NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
 const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'];
 
-describe('the three catalogues', () => {
-  it('hold the same 328 keys', () => {
-    const keys = Object.keys(FILES.zh).sort();
-    expect(keys).toHaveLength(328);
-    expect(Object.keys(FILES['zh-tw']).sort()).toEqual(keys);
-    expect(Object.keys(FILES.en).sort()).toEqual(keys);
+describe('the catalogues', () => {
+  it('are there for each language of the table', () => {
+    expect(LANGS.filter((code) => !existsSync(fileOf(code))).map((code) => `${code}.json`)).toEqual([]);
+  });
+
+  it('hold the same keys, each missing or extra one named', () => {
+    const keys = Object.keys(FILES[FIRST]);
+    for (const lang of LANGS) {
+      const own = Object.keys(FILES[lang]);
+      expect({
+        lang,
+        missing: keys.filter((k) => !own.includes(k)),
+        extra: own.filter((k) => !keys.includes(k)),
+      }).toEqual({
+        lang,
+        missing: [],
+        extra: [],
+      });
+    }
     expect(keys).toEqual(
       expect.arrayContaining(['pagehome', 'page.home', 'andText', 'andtext', 'logDialog.jt']),
     );

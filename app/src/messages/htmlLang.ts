@@ -1,4 +1,4 @@
-import type { Lang } from '../../../api/contract';
+import { perLanguage } from '../../../api/languages.js';
 
 /** The page's `lang` in each language of the app: it picks the glyph forms of the Chinese fonts. */
-export const HTML_LANG: Record<Lang, string> = { zh: 'zh-CN', 'zh-tw': 'zh-TW', en: 'en' };
+export const HTML_LANG = perLanguage((row) => row.htmlLang);

@@ -1,4 +1,5 @@
 import { LANGS, type Lang } from '../../../api/contract.js';
+import { languageOfLocale } from '../../../api/languages.js';
 
 type Texts = Record<Lang, string>;
 
@@ -136,9 +137,8 @@ export function langFromAcceptLanguage(header: string | undefined): Lang | null 
     .filter((x) => x.tag && !Number.isNaN(x.q) && x.q > 0)
     .sort((a, b) => b.q - a.q);
   for (const { tag } of tags) {
-    if (tag === 'zh-tw' || tag === 'zh-hk' || tag === 'zh-mo' || tag.startsWith('zh-hant')) return 'zh-tw';
-    if (tag === 'zh' || tag.startsWith('zh-')) return 'zh';
-    if (tag === 'en' || tag.startsWith('en-')) return 'en';
+    const lang = languageOfLocale(tag);
+    if (lang) return lang;
   }
   return null;
 }

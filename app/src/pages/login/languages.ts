@@ -1,14 +1,14 @@
 import { ref, type Ref } from 'vue';
+import { LANGUAGES } from '@api/languages';
 import { switchLanguage, type Lang } from '@/messages';
 import { useGlobalState } from '@/store/GlobalState';
 import { logger } from '@/platform/logger';
 
 /** The language menu of the sign-in screens: fixed labels, each in its own language. */
-export const LANGUAGE_ENTRIES: ReadonlyArray<{ code: Lang; label: string }> = [
-  { code: 'zh', label: '中文简体' },
-  { code: 'zh-tw', label: '中文繁體' },
-  { code: 'en', label: 'English' },
-];
+export const LANGUAGE_ENTRIES: ReadonlyArray<{ code: Lang; label: string }> = LANGUAGES.map((row) => ({
+  code: row.code,
+  label: row.name,
+}));
 
 /**
  * The language menu state and switch of the sign-in screens; a choice closes the menu. Their held

@@ -1,4 +1,5 @@
 import type { Envelope } from '@api/contract';
+import { languageRow } from '@api/languages';
 import { HttpTransportError, httpRequest, type HttpMethod, type HttpResponse } from '@/platform/http';
 import { logger } from '@/platform/logger';
 import { createTimerGroup } from '@/platform/timers';
@@ -161,11 +162,9 @@ function takeToken(params: Params | undefined): Prepared {
   return { token: typeof token === 'string' && token !== '' ? token : undefined, rest };
 }
 
-const CONTENT_LANGUAGE: Record<string, string> = { zh: 'zh-CN', 'zh-tw': 'zh-TW', en: 'en' };
-
 function authHeaders(token: string | undefined): Record<string, string> {
   // the service words its messages in the app's language, sign-in answers included
-  const headers: Record<string, string> = { 'Accept-Language': CONTENT_LANGUAGE[getLanguage()] ?? 'zh-CN' };
+  const headers: Record<string, string> = { 'Accept-Language': languageRow(getLanguage()).htmlLang };
   if (token !== undefined) headers.Authorization = token;
   return headers;
 }

@@ -5,25 +5,32 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LANGUAGES, perLanguage, type Lang } from '../api/languages.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MESSAGES = join(ROOT, 'app', 'src', 'messages');
 export const WORKER_ENTRY = join(ROOT, 'app', 'worker', 'sw.ts');
 export const WORKER_FILE = 'sw.js';
 
+export interface ShellFile {
+  path: string;
+  revision: string;
+}
+export interface Shell {
+  version: string;
+  files: ShellFile[];
+}
+
 /** The manifest of each interface language, by file name; the first is the one the page names. */
-export const MANIFESTS = {
-  zh: { file: 'manifest.webmanifest', lang: 'zh-CN', catalogue: 'zh.json' },
-  'zh-tw': { file: 'manifest-zh-tw.webmanifest', lang: 'zh-TW', catalogue: 'zh-tw.json' },
-  en: { file: 'manifest-en.webmanifest', lang: 'en', catalogue: 'en.json' },
-};
+export const MANIFESTS: Readonly<Record<Lang, { file: string; lang: string; catalogue: string }>> =
+  perLanguage((row) => ({ file: row.manifest, lang: row.htmlLang, catalogue: `${row.code}.json` }));
 
 /** Not part of the shell: the build's own records, the compressed copies, the worker, the manifests. */
-function inShell(path) {
+function inShell(path: string): boolean {
   return !/(^|\/)\./.test(path) && !/\.(br|gz|map|webmanifest)$/.test(path) && path !== WORKER_FILE;
 }
 
-function* walk(dir, base = dir) {
+function* walk(dir: string, base = dir): Generator<string> {
   for (const name of readdirSync(dir).sort()) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) yield* walk(path, base);
@@ -31,12 +38,12 @@ function* walk(dir, base = dir) {
   }
 }
 
-export function revisionOf(data) {
+export function revisionOf(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest().subarray(0, 16).toString('hex');
 }
 
 /** The files the worker keeps, with their hashes, and a version that changes with any of them. */
-export function shellOf(dir) {
+export function shellOf(dir: string): Shell {
   const files = [...walk(dir)]
     .filter(inShell)
     .map((path) => ({ path, revision: revisionOf(readFileSync(join(dir, path))) }));
@@ -49,10 +56,10 @@ export function shellOf(dir) {
  * The page's manifest (copied from app/public) once per interface language, with the name and
  * description of that language's catalogue; everything else is shared.
  */
-export function writeManifests(dir) {
-  const base = JSON.parse(readFileSync(join(dir, MANIFESTS.zh.file), 'utf8'));
+export function writeManifests(dir: string): void {
+  const base = JSON.parse(readFileSync(join(dir, LANGUAGES[0].manifest), 'utf8')) as Record<string, unknown>;
   for (const { file, lang, catalogue } of Object.values(MANIFESTS)) {
-    const texts = JSON.parse(readFileSync(join(MESSAGES, catalogue), 'utf8'));
+    const texts = JSON.parse(readFileSync(join(MESSAGES, catalogue), 'utf8')) as Record<string, unknown>;
     const manifest = {
       ...base,
       lang,
@@ -65,7 +72,7 @@ export function writeManifests(dir) {
 }
 
 /** Bundles the worker into the build with the build's shell written in. */
-export async function writeServiceWorker(dir) {
+export async function writeServiceWorker(dir: string): Promise<Shell> {
   const shell = shellOf(dir);
   const { build } = await import('vite');
   await build({

@@ -1,0 +1,95 @@
+/**
+ * The interface languages, one row each. A new language is its row here and its catalogue
+ * (`app/src/messages/<code>.json`, same keys as the others); everything else that differs by
+ * language (the page's `lang`, the manifest, the language menus, the service's texts, the phone
+ * locales a first start answers) is read from this table, and what is missing fails the type
+ * check or a test that names it.
+ *
+ * Plain data: every layer of the app, the service and the build scripts may read it.
+ */
+export interface LanguageRow {
+  /** the code the app stores and sends (`lang`), and the name of its catalogue file */
+  readonly code: string;
+  /** the language's name in itself, as the sign-in screens' menu shows it */
+  readonly name: string;
+  /** the catalogue key of its name in the settings' language buttons */
+  readonly nameKey: string;
+  /** the page's `lang` (it picks the glyph forms of the Chinese fonts) and the service's Content-Language */
+  readonly htmlLang: string;
+  /** the web manifest the build writes for it; the first row's is the one the page names */
+  readonly manifest: string;
+  /**
+   * The phone locales (BCP 47 tags, or their prefixes) it answers: a locale takes the language of
+   * its longest matching entry ("zh-Hant-HK" → "zh-Hant"), a locale that none matches the first row.
+   */
+  readonly locales: readonly string[];
+  /** money figures read in 万 and 亿 rather than with thousands separators alone */
+  readonly scaleWords: boolean;
+}
+
+export const LANGUAGES = [
+  {
+    code: 'zh',
+    name: '中文简体',
+    nameKey: 'languageText.simplifiedChinese',
+    htmlLang: 'zh-CN',
+    manifest: 'manifest.webmanifest',
+    locales: ['zh'],
+    scaleWords: true,
+  },
+  {
+    code: 'zh-tw',
+    name: '中文繁體',
+    nameKey: 'languageText.traditionalChinese',
+    htmlLang: 'zh-TW',
+    manifest: 'manifest-zh-tw.webmanifest',
+    locales: ['zh-Hant', 'zh-TW', 'zh-HK', 'zh-MO'],
+    scaleWords: true,
+  },
+  {
+    code: 'en',
+    name: 'English',
+    nameKey: 'languageText.english',
+    htmlLang: 'en',
+    manifest: 'manifest-en.webmanifest',
+    locales: ['en'],
+    scaleWords: false,
+  },
+] as const satisfies readonly LanguageRow[];
+
+export type Lang = (typeof LANGUAGES)[number]['code'];
+
+/** The codes in the table's order. */
+export const LANGS: readonly Lang[] = LANGUAGES.map((row) => row.code);
+
+/** The language a start falls back to: the first row. */
+export const FIRST_LANG: Lang = LANGUAGES[0].code;
+
+/** The row of a code. */
+export function languageRow(code: Lang): (typeof LANGUAGES)[number] {
+  return LANGUAGES.find((row) => row.code === code) ?? LANGUAGES[0];
+}
+
+/** Something per language, read off each row: a table the compiler holds to every language. */
+export function perLanguage<T>(of: (row: (typeof LANGUAGES)[number]) => T): Record<Lang, T> {
+  return Object.fromEntries(LANGUAGES.map((row) => [row.code, of(row)])) as Record<Lang, T>;
+}
+
+/**
+ * The language that answers a phone's or a browser's locale ("zh-TW", "zh_HK", "zh-Hant-CN",
+ * "en-GB"): the row of the longest entry that is the locale or a prefix of it at a "-", compared
+ * without case; undefined when no row answers it.
+ */
+export function languageOfLocale(locale: string): Lang | undefined {
+  const tag = locale.trim().replace(/_/g, '-').toLowerCase();
+  if (tag === '') return undefined;
+  let best: { code: Lang; length: number } | undefined;
+  for (const row of LANGUAGES) {
+    for (const entry of row.locales) {
+      const prefix = entry.toLowerCase();
+      const matches = tag === prefix || tag.startsWith(prefix + '-');
+      if (matches && (!best || prefix.length > best.length)) best = { code: row.code, length: prefix.length };
+    }
+  }
+  return best?.code;
+}
