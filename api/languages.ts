@@ -23,8 +23,6 @@ export interface LanguageRow {
    * its longest matching entry ("zh-Hant-HK" → "zh-Hant"), a locale that none matches the first row.
    */
   readonly locales: readonly string[];
-  /** money figures read in 万 and 亿 rather than with thousands separators alone */
-  readonly scaleWords: boolean;
 }
 
 export const LANGUAGES = [
@@ -35,7 +33,6 @@ export const LANGUAGES = [
     htmlLang: 'zh-CN',
     manifest: 'manifest.webmanifest',
     locales: ['zh'],
-    scaleWords: true,
   },
   {
     code: 'zh-tw',
@@ -44,7 +41,6 @@ export const LANGUAGES = [
     htmlLang: 'zh-TW',
     manifest: 'manifest-zh-tw.webmanifest',
     locales: ['zh-Hant', 'zh-TW', 'zh-HK', 'zh-MO'],
-    scaleWords: true,
   },
   {
     code: 'en',
@@ -53,7 +49,6 @@ export const LANGUAGES = [
     htmlLang: 'en',
     manifest: 'manifest-en.webmanifest',
     locales: ['en'],
-    scaleWords: false,
   },
 ] as const satisfies readonly LanguageRow[];
 

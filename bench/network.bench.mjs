@@ -11,11 +11,12 @@ import { join } from 'node:path';
 import { buildBlankVue, median, startService, withStack } from './lib/harness.mjs';
 import { seedStoredToken, signIn } from './lib/app.mjs';
 import { LOGIN, measure } from './lib/network.mjs';
+import { BUDGET } from '../scripts/load-budget.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LCP_BUDGET_MS = 1800;
 const LCP_RATIO_BUDGET = 1.5;
-const WIRE_BUDGET = 110_000;
+const WIRE_BUDGET = BUDGET.wire;
 
 await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work }) => {
   const token = await signIn(url, key, password);
