@@ -11,9 +11,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzip } from './precompress.mjs';
 
-// on the wire: 500 B more than at first for the language table, which the entry reads (each
-// language's page language, manifest, name and phone locales), about 240 B as sent
-export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_500 };
+export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000 };
 
 /** The bytes the service sends for a file of the build: its compressed copy when the build has one. */
 function served(dir, file, suffix) {
