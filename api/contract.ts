@@ -210,6 +210,17 @@ export const DEFAULT_API_PREFIX = '/api/';
 export const DEFAULT_PORT = 8858;
 
 /** Codes the service answers with, by family. */
+/**
+ * HTTP statuses of an unexpected failure of a dashboard operation, which still answers the
+ * envelope `{ code: CODES.serverError, msg }`: every other answer of the API is HTTP 200.
+ */
+export const DASHBOARD_FAILURE_STATUS = {
+  /** the database could not serve at that moment (unreachable, busy, a time-out): another instance may */
+  unavailable: 503,
+  /** any other fault of the service */
+  serverError: 500,
+} as const;
+
 export const CODES = {
   signInOk: 200,
   dashboardOk: 200,

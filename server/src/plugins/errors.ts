@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { CODES } from '../../../api/contract.js';
+import { CODES, DASHBOARD_FAILURE_STATUS } from '../../../api/contract.js';
 import { isDatabaseUnavailable } from '../db/sql.js';
 import { LedgerReplaced } from '../ledger/seed.js';
 import { ApiError, messageOf, requestLang } from '../lib/errors.js';
@@ -81,8 +81,10 @@ export function toApiError(err: FastifyError | ApiError | Error): { error: ApiEr
  * ledger could not serve at that moment (another instance may), else 500. The app's client takes
  * any status but 200 as a failed request and tells the user the service failed.
  */
-export function failureStatus(err: Error): 500 | 503 {
-  return isDatabaseUnavailable(err) || err instanceof LedgerReplaced ? 503 : 500;
+export function failureStatus(err: Error): number {
+  return isDatabaseUnavailable(err) || err instanceof LedgerReplaced
+    ? DASHBOARD_FAILURE_STATUS.unavailable
+    : DASHBOARD_FAILURE_STATUS.serverError;
 }
 
 export const errorsPlugin = shared<{ apiPrefix: string }>(async (app, opts) => {
