@@ -14,7 +14,7 @@ describe('settings', () => {
       tls: null,
       devTools: false,
       dbPoolSize: 10,
-      dbConnectWaitMs: 2000,
+      dbConnectWaitMs: 5000,
       dbStatementTimeoutMs: 5000,
       drainMs: 0,
     });

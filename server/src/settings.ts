@@ -188,7 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerAddressHourly: intSetting(env, 'TALVO_SMS_PER_ADDRESS_HOURLY', 30, 1, 1_000_000),
     trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
     dbPoolSize: intSetting(env, 'TALVO_DB_POOL_SIZE', 10, 2, 1000),
-    dbConnectWaitMs: intSetting(env, 'TALVO_DB_CONNECT_WAIT_MS', 2000, 10, 600_000),
+    dbConnectWaitMs: intSetting(env, 'TALVO_DB_CONNECT_WAIT_MS', 5000, 10, 600_000),
     dbStatementTimeoutMs: intSetting(env, 'TALVO_DB_STATEMENT_TIMEOUT_MS', 5000, 10, 3_600_000),
     drainMs: intSetting(env, 'TALVO_DRAIN_MS', 0, 0, 600_000),
   };

@@ -17,7 +17,7 @@ beforeAll(async () => {
       TALVO_DATABASE_URL: url,
       TALVO_DB_POOL_SIZE: '4',
       TALVO_DB_STATEMENT_TIMEOUT_MS: '1000',
-      TALVO_DB_CONNECT_WAIT_MS: '2000',
+      TALVO_DB_CONNECT_WAIT_MS: '5000',
     },
   });
 });
@@ -39,7 +39,7 @@ describe('a locked table', () => {
     await locker.connect();
     await locker.query('BEGIN');
     await locker.query('LOCK TABLE sms_sends IN ACCESS EXCLUSIVE MODE');
-    const lockedFor = 6000;
+    const lockedFor = 8000;
     const released = (async () => {
       await new Promise((r) => setTimeout(r, lockedFor));
       await locker.query('ROLLBACK');

@@ -30,7 +30,7 @@ export interface PoolSettings {
   statementTimeoutMs: number;
 }
 
-export const DEFAULT_POOL: PoolSettings = { size: 10, connectWaitMs: 2000, statementTimeoutMs: 5000 };
+export const DEFAULT_POOL: PoolSettings = { size: 10, connectWaitMs: 5000, statementTimeoutMs: 5000 };
 
 /** Connections one operation may hold at once: a quarter of the pool stays for the others. */
 export const perOperationLimit = (size: number): number =>
