@@ -78,6 +78,16 @@ export interface RowsData<R = MetricRow> {
   rows: R[];
 }
 
+/** The days a range of one's own was answered for, as `YYYY-MM-DD` of the ledger's calendar. */
+export interface AnsweredRange {
+  from: string;
+  /** the last day answered: the range's own, or today when the range reaches past today */
+  to: string;
+  /** the same number of days just before it; absent when they would begin before the ledger */
+  previousFrom?: string;
+  previousTo?: string;
+}
+
 export interface CountryRow {
   enum: string;
   name: string;
@@ -94,6 +104,9 @@ export type {
   DatePageBody as DatePageRequest,
   DataPageBody as DataPageRequest,
   TrendBody as TrendRequest,
+  RangePageBody as RangePageRequest,
+  RangeDataPageBody as RangeDataPageRequest,
+  RangeTrendBody as RangeTrendRequest,
   UpdatePwdFields as UpdatePwdRequest,
 } from './schemas.js';
 
@@ -112,6 +125,10 @@ export type CountryListAnswer = Envelope<RowsData<CountryRow>>;
 export type DatePageAnswer = Envelope<RowsData>;
 export type DataPageAnswer = Envelope<RowsData>;
 export type TrendAnswer = Envelope<RowsData>;
+/** the rows of `talvo/datePage` for days of one's own, and the days they were answered for */
+export type RangePageAnswer = Envelope<RowsData & AnsweredRange>;
+export type RangeDataPageAnswer = Envelope<RowsData & AnsweredRange>;
+export type RangeTrendAnswer = Envelope<RowsData>;
 export type AllowModifyUserAnswer = Envelope<boolean>;
 
 export interface OperationSpec {
@@ -175,6 +192,28 @@ export const OPERATIONS = {
     family: 'dashboard',
     token: true,
     fields: ['data', 'country', 'dispCurr', 'lang', 'date'],
+  },
+  // the same three for days of one's own: `from` and `to` (YYYY-MM-DD, both included) in place of `date`
+  rangePage: {
+    path: 'talvo/rangePage',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['from', 'to', 'country', 'dispCurr', 'lang'],
+  },
+  rangeDataPage: {
+    path: 'talvo/rangeDataPage',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['from', 'to', 'data', 'country', 'dispCurr', 'lang', 'dim'],
+  },
+  rangeTrend: {
+    path: 'talvo/rangeTrend',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['data', 'country', 'dispCurr', 'lang', 'from', 'to'],
   },
   logout: { path: 'logout', method: 'GET', family: 'account', token: true, fields: [] },
   deleteMyself: {

@@ -84,6 +84,37 @@ export const TrendBody = Type.Object({
   date: RangeField,
 });
 
+// a date of the ledger's calendar (UTC+8); whether the day exists is the route's to check
+const DayField = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+
+/** rangePage: the overview's rows for the days `from` to `to`, both included. */
+export const RangePageBody = Type.Object({
+  from: DayField,
+  to: DayField,
+  country: RegionField,
+  dispCurr: CurrencyField,
+  lang: Type.Optional(LangField),
+});
+
+export const RangeDataPageBody = Type.Object({
+  from: DayField,
+  to: DayField,
+  data: MetricField,
+  country: RegionField,
+  dispCurr: CurrencyField,
+  lang: Type.Optional(LangField),
+  dim: DimensionField,
+});
+
+export const RangeTrendBody = Type.Object({
+  data: MetricField,
+  country: RegionField,
+  dispCurr: CurrencyField,
+  lang: Type.Optional(LangField),
+  from: DayField,
+  to: DayField,
+});
+
 /** updatePwd: both ciphertexts travel in the query and in the body; the body wins. */
 export const UpdatePwdFields = Type.Object({
   oldPassword: Type.Optional(CipherText),
@@ -103,5 +134,8 @@ export type CountryListBody = Static<typeof CountryListBody>;
 export type DatePageBody = Static<typeof DatePageBody>;
 export type DataPageBody = Static<typeof DataPageBody>;
 export type TrendBody = Static<typeof TrendBody>;
+export type RangePageBody = Static<typeof RangePageBody>;
+export type RangeDataPageBody = Static<typeof RangeDataPageBody>;
+export type RangeTrendBody = Static<typeof RangeTrendBody>;
 export type UpdatePwdFields = Static<typeof UpdatePwdFields>;
 export type UpdatePwdBody = Static<typeof UpdatePwdBody>;

@@ -5,11 +5,13 @@
  * from the rounded parts: iB = i + B, A = iAB - iB, ATV = T / #, rates = part / T, in per cent.
  */
 import type {
+  AnsweredRange,
   CountryRow,
   DimensionCode,
   Lang,
   MetricCode,
   MetricRow,
+  RangeCode,
   RegionCode,
 } from '../../../api/contract.js';
 import {
@@ -37,7 +39,16 @@ import {
 import { changeText } from './change.js';
 import type { Figures, LedgerEngine } from './engine.js';
 import { MEASURE_LIST, MEASURES, measuresAt } from './measures.js';
-import { planRange, planTrend } from './periods.js';
+import {
+  dayText,
+  planOwnRange,
+  planOwnTrend,
+  planRange,
+  planTrend,
+  type OwnRange,
+  type OwnRangePlan,
+  type RangePlan,
+} from './periods.js';
 import type { Dashboard, DataPageQuery, DatePageQuery, TrendQuery } from './types.js';
 
 /** Where a row's figures come from: a slot of the pre-aggregates, or a region's total. */
@@ -304,6 +315,15 @@ function layoutOf(dim: DimensionCode, regions: number[], lang: Lang): Layout {
   }
 }
 
+function answeredRange(range: OwnRange, plan: OwnRangePlan): AnsweredRange {
+  const answered: AnsweredRange = { from: dayText(range.fromDay), to: dayText(plan.lastDay) };
+  if (plan.previous) {
+    answered.previousFrom = dayText(plan.previous.fromDay);
+    answered.previousTo = dayText(plan.previous.toDay);
+  }
+  return answered;
+}
+
 export class LedgerDashboard implements Dashboard {
   constructor(
     private readonly engine: LedgerEngine,
@@ -318,8 +338,16 @@ export class LedgerDashboard implements Dashboard {
     ];
   }
 
-  private async figuresOf(q: DatePageQuery): Promise<{ main: Figures; compare: Figures | null }> {
-    const plan = planRange(q.range, await this.nowMinute());
+  private async planOf(range: RangeCode | OwnRange): Promise<RangePlan> {
+    const now = await this.nowMinute();
+    return typeof range === 'string' ? planRange(range, now) : planOwnRange(range, now, this.engine.startDay);
+  }
+
+  private async figuresOf(
+    q: DatePageQuery,
+    planned?: RangePlan,
+  ): Promise<{ main: Figures; compare: Figures | null }> {
+    const plan = planned ?? (await this.planOf(q.range));
     const regions = regionsOf(q.region);
     const prepared = await this.engine.prepare([plan.main, ...(plan.compare ?? [])]);
     const main = this.engine.figures(regions, plan.main, q.currency, prepared);
@@ -331,8 +359,22 @@ export class LedgerDashboard implements Dashboard {
     return { main, compare };
   }
 
-  async datePage(q: DatePageQuery): Promise<MetricRow[]> {
-    const { main, compare } = await this.figuresOf(q);
+  async rangePage(
+    q: DatePageQuery & { range: OwnRange },
+  ): Promise<{ rows: MetricRow[]; range: AnsweredRange }> {
+    const plan = planOwnRange(q.range, await this.nowMinute(), this.engine.startDay);
+    return { rows: await this.datePage(q, plan), range: answeredRange(q.range, plan) };
+  }
+
+  async rangeDataPage(
+    q: DataPageQuery & { range: OwnRange },
+  ): Promise<{ rows: MetricRow[]; range: AnsweredRange }> {
+    const plan = planOwnRange(q.range, await this.nowMinute(), this.engine.startDay);
+    return { rows: await this.dataPage(q, plan), range: answeredRange(q.range, plan) };
+  }
+
+  async datePage(q: DatePageQuery, planned?: RangePlan): Promise<MetricRow[]> {
+    const { main, compare } = await this.figuresOf(q, planned);
     const totals = (fig: Figures) => {
       const src = { slot: SLOT_ALL };
       return { u: rawUnits(fig, src).map(Math.round), m: merchantsOf(fig, src) };
@@ -354,8 +396,8 @@ export class LedgerDashboard implements Dashboard {
     });
   }
 
-  async dataPage(q: DataPageQuery): Promise<MetricRow[]> {
-    const { main, compare } = await this.figuresOf(q);
+  async dataPage(q: DataPageQuery, planned?: RangePlan): Promise<MetricRow[]> {
+    const { main, compare } = await this.figuresOf(q, planned);
     const layout = layoutOf(q.dim, regionsOf(q.region), q.lang);
     const a = evaluate(main, layout, q.metric);
     const b = compare ? evaluate(compare, layout, q.metric) : null;
@@ -388,7 +430,10 @@ export class LedgerDashboard implements Dashboard {
   /** The metric's figure for each period leading up to the range, the range's own marked `current`. */
   async trend(q: TrendQuery): Promise<MetricRow[]> {
     const regions = regionsOf(q.region);
-    const points = planTrend(q.range, await this.nowMinute());
+    const now = await this.nowMinute();
+    // a range of one's own is refused for the same faults as its figures
+    if (typeof q.range !== 'string') planOwnRange(q.range, now, this.engine.startDay);
+    const points = typeof q.range === 'string' ? planTrend(q.range, now) : planOwnTrend(q.range, now);
     const prepared = await this.engine.prepare(points.map((p) => p.span));
     return points.map((p, i) => {
       const fig = this.engine.figures(regions, p.span, q.currency, prepared);

@@ -6,6 +6,7 @@
  * "D" today so far, "D-1" yesterday and "3Y" the three years up to now, each alone.
  */
 import type { RangeCode } from '../../../api/contract.js';
+import { OwnRangeError } from '../lib/own-range.js';
 import type { Span } from './engine.js';
 import {
   civil,
@@ -126,6 +127,87 @@ export function planTrend(range: RangeCode, nowMinute: number): TrendPoint[] {
       label: String(y),
       span: upTo(from, yearStartDay(monthStartDay((y + 1) * 12))),
       current: range === 'Y' ? y === civil(today).y : range === 'Y-1' ? y === civil(today).y - 1 : false,
+    });
+  }
+  return points;
+}
+
+/** Days of one's own choosing, both included, as days of the ledger's calendar. */
+export interface OwnRange {
+  fromDay: number;
+  toDay: number;
+}
+
+export function dayText(day: number): string {
+  const c = civil(day);
+  return `${c.y}-${pad(c.m)}-${pad(c.d)}`;
+}
+
+/** The range as answered: cut at the ledger's now, and the days just before it of the same number. */
+export interface OwnRangePlan extends RangePlan {
+  /** the last day answered: `toDay`, or today when the range reaches past it */
+  lastDay: number;
+  /** the comparison's first and last day; no comparison when it would begin before the ledger */
+  previous: OwnRange | null;
+}
+
+/**
+ * A range of one's own: its days up to the ledger's now, beside the same number of days just
+ * before it. When the range runs into today, the days before it end at the same minute of their
+ * last day, so that the two are alike. Refused when it is reversed, begins before the ledger or
+ * after today, or spans more than three years.
+ */
+export function planOwnRange(range: OwnRange, nowMinute: number, firstDay: number): OwnRangePlan {
+  const { fromDay, toDay } = range;
+  const today = dayOfMinute(nowMinute);
+  if (fromDay > toDay) throw new OwnRangeError('reversed');
+  if (fromDay < firstDay) throw new OwnRangeError('beforeLedger', dayText(firstDay));
+  if (fromDay < sameDateYearsAgo(toDay, 3) + 1) throw new OwnRangeError('overThreeYears');
+  if (fromDay > today) throw new OwnRangeError('afterToday');
+  const running = toDay >= today;
+  const lastDay = running ? today : toDay;
+  const days = lastDay - fromDay + 1;
+  const before = fromDay - 1;
+  const main: Span = running
+    ? { fromDay, toDay: today, partial: { day: today, toMinute: nowMinute } }
+    : { fromDay, toDay: lastDay + 1, partial: null };
+  const previousFrom = fromDay - days;
+  if (previousFrom < firstDay) return { main, compare: null, lastDay, previous: null };
+  const compare: Span = running
+    ? {
+        fromDay: previousFrom,
+        toDay: before,
+        partial: { day: before, toMinute: dayStartMinute(before) + (nowMinute - dayStartMinute(today)) },
+      }
+    : { fromDay: previousFrom, toDay: before + 1, partial: null };
+  return { main, compare: [compare], lastDay, previous: { fromDay: previousFrom, toDay: before } };
+}
+
+/** Ranges of up to this many days are traced day by day, longer ones month by month. */
+export const DAILY_TREND_DAYS = 62;
+
+/** The periods inside a range of one's own, oldest first: its days, or its months cut to the range. */
+export function planOwnTrend(range: OwnRange, nowMinute: number): TrendPoint[] {
+  const today = dayOfMinute(nowMinute);
+  const last = Math.min(range.toDay, today);
+  const upTo = (fromDay: number, toDay: number): Span =>
+    toDay > today
+      ? { fromDay, toDay: today, partial: { day: today, toMinute: nowMinute } }
+      : { fromDay, toDay, partial: null };
+  if (last - range.fromDay + 1 <= DAILY_TREND_DAYS) {
+    return Array.from({ length: last - range.fromDay + 1 }, (_, k) => {
+      const day = range.fromDay + k;
+      return { label: dayText(day), span: upTo(day, day + 1), current: false };
+    });
+  }
+  const points: TrendPoint[] = [];
+  for (let month = monthOfDay(range.fromDay); month <= monthOfDay(last); month++) {
+    const from = Math.max(range.fromDay, monthStartDay(month));
+    const to = Math.min(last + 1, monthStartDay(month + 1));
+    points.push({
+      label: `${Math.floor(month / 12)}-${pad((month % 12) + 1)}`,
+      span: upTo(from, to),
+      current: false,
     });
   }
   return points;

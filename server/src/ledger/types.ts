@@ -1,4 +1,5 @@
 import type {
+  AnsweredRange,
   CountryRow,
   CurrencyCode,
   DimensionCode,
@@ -8,10 +9,12 @@ import type {
   RangeCode,
   RegionCode,
 } from '../../../api/contract.js';
+import type { OwnRange } from './periods.js';
 
 export interface DatePageQuery {
   region: RegionCode;
-  range: RangeCode;
+  /** one of the seven ranges, or days of one's own choosing */
+  range: RangeCode | OwnRange;
   currency: CurrencyCode;
   lang: Lang;
 }
@@ -29,6 +32,12 @@ export interface TrendQuery extends DatePageQuery {
 export interface Dashboard {
   countryList(lang: Lang): CountryRow[];
   datePage(query: DatePageQuery): Promise<MetricRow[]>;
+  /** the overview's rows for days of one's own, and the days they were answered for */
+  rangePage(query: DatePageQuery & { range: OwnRange }): Promise<{ rows: MetricRow[]; range: AnsweredRange }>;
+  /** the breakdown of `dataPage` for days of one's own */
+  rangeDataPage(
+    query: DataPageQuery & { range: OwnRange },
+  ): Promise<{ rows: MetricRow[]; range: AnsweredRange }>;
   dataPage(query: DataPageQuery): Promise<MetricRow[]>;
   trend(query: TrendQuery): Promise<MetricRow[]>;
 }

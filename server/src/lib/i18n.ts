@@ -18,6 +18,26 @@ export const MESSAGES = {
   unknownRange: { zh: '未知的时间范围', 'zh-tw': '未知的時間範圍', en: 'Unknown time range' },
   unknownMetric: { zh: '未知的指标', 'zh-tw': '未知的指標', en: 'Unknown metric' },
   unknownDimension: { zh: '未知的维度', 'zh-tw': '未知的維度', en: 'Unknown dimension' },
+  rangeReversed: {
+    zh: '开始日期晚于结束日期',
+    'zh-tw': '開始日期晚於結束日期',
+    en: 'The start date is after the end date.',
+  },
+  rangeBeforeLedger: {
+    zh: '数据从 {n} 开始，请选择此后的日期',
+    'zh-tw': '數據從 {n} 開始，請選擇此後的日期',
+    en: 'The figures begin on {n}. Please choose a later start date.',
+  },
+  rangeTooLong: {
+    zh: '所选区间不能超过三年',
+    'zh-tw': '所選區間不能超過三年',
+    en: 'A range can be at most three years long.',
+  },
+  rangeAfterToday: {
+    zh: '开始日期晚于今天',
+    'zh-tw': '開始日期晚於今天',
+    en: 'The start date is after today.',
+  },
   unknownCurrency: { zh: '未知的币种', 'zh-tw': '未知的幣種', en: 'Unknown currency' },
   unknownLang: { zh: '未知的语言', 'zh-tw': '未知的語言', en: 'Unknown language' },
   unknownType: { zh: '未知的产品类型', 'zh-tw': '未知的產品類型', en: 'Unknown product type' },

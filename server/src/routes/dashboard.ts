@@ -6,18 +6,58 @@ import {
   type CountryListAnswer,
   type DataPageAnswer,
   type DatePageAnswer,
+  type RangeDataPageAnswer,
+  type RangePageAnswer,
+  type RangeTrendAnswer,
   type RegionCode,
   type TrendAnswer,
 } from '../../../api/contract.js';
-import { CountryListBody, DataPageBody, DatePageBody, TrendBody } from '../../../api/schemas.js';
-import { ApiError, requestLang } from '../lib/errors.js';
-import { t } from '../lib/i18n.js';
+import {
+  CountryListBody,
+  DataPageBody,
+  DatePageBody,
+  RangeDataPageBody,
+  RangePageBody,
+  RangeTrendBody,
+  TrendBody,
+} from '../../../api/schemas.js';
+import type { OwnRange } from '../ledger/periods.js';
+import { ApiError, badField, requestLang } from '../lib/errors.js';
+import { t, type MessageKey } from '../lib/i18n.js';
+import { OwnRangeError, parseDay, type OwnRangeFault } from '../lib/own-range.js';
 import { routeOf } from '../lib/paths.js';
 
 /** The schema admits only the regions the ledger keeps; this says so to the compiler too. */
 function ledgerRegion(code: string): RegionCode {
   if (!isOneOf(REGION_CODES, code)) throw new ApiError(CODES.badRequest, 'unknownRegion');
   return code;
+}
+
+/** The days of a request's `from` and `to`; a text that names no date is a bad field. */
+function ownRange(body: { from: string; to: string }): OwnRange {
+  const fromDay = parseDay(body.from);
+  if (fromDay === undefined) throw badField('badField', 'from');
+  const toDay = parseDay(body.to);
+  if (toDay === undefined) throw badField('badField', 'to');
+  return { fromDay, toDay };
+}
+
+const RANGE_FAULTS: Record<OwnRangeFault, MessageKey> = {
+  reversed: 'rangeReversed',
+  beforeLedger: 'rangeBeforeLedger',
+  overThreeYears: 'rangeTooLong',
+  afterToday: 'rangeAfterToday',
+};
+
+/** A range the ledger cannot answer is the caller's fault, told in the language asked. */
+async function answering<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof OwnRangeError)
+      throw new ApiError(CODES.badRequest, RANGE_FAULTS[err.fault], err.firstDay);
+    throw err;
+  }
 }
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
@@ -79,6 +119,55 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
         currency: dispCurr,
         lang,
       });
+      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+    },
+  );
+
+  app.post<{ Body: RangePageBody }>(
+    routeOf('rangePage'),
+    { schema: { body: RangePageBody } },
+    async (request): Promise<RangePageAnswer> => {
+      const lang = requestLang(request);
+      const { dispCurr, country } = request.body;
+      const range = ownRange(request.body);
+      const answer = await answering(() =>
+        app.ledger.rangePage({ region: ledgerRegion(country), range, currency: dispCurr, lang }),
+      );
+      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: answer.rows, ...answer.range } };
+    },
+  );
+
+  app.post<{ Body: RangeDataPageBody }>(
+    routeOf('rangeDataPage'),
+    { schema: { body: RangeDataPageBody } },
+    async (request): Promise<RangeDataPageAnswer> => {
+      const lang = requestLang(request);
+      const { data, country, dispCurr, dim } = request.body;
+      const range = ownRange(request.body);
+      const answer = await answering(() =>
+        app.ledger.rangeDataPage({
+          region: ledgerRegion(country),
+          range,
+          metric: data,
+          currency: dispCurr,
+          dim,
+          lang,
+        }),
+      );
+      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: answer.rows, ...answer.range } };
+    },
+  );
+
+  app.post<{ Body: RangeTrendBody }>(
+    routeOf('rangeTrend'),
+    { schema: { body: RangeTrendBody } },
+    async (request): Promise<RangeTrendAnswer> => {
+      const lang = requestLang(request);
+      const { data, country, dispCurr } = request.body;
+      const range = ownRange(request.body);
+      const rows = await answering(() =>
+        app.ledger.trend({ region: ledgerRegion(country), range, metric: data, currency: dispCurr, lang }),
+      );
       return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
     },
   );
