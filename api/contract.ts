@@ -78,6 +78,12 @@ export interface RowsData<R = MetricRow> {
   rows: R[];
 }
 
+/** Days of one's own, as the range operations take them: `YYYY-MM-DD`, both included. */
+export interface OwnRange {
+  from: string;
+  to: string;
+}
+
 /** The days a range of one's own was answered for, as `YYYY-MM-DD` of the ledger's calendar. */
 export interface AnsweredRange {
   from: string;
@@ -193,28 +199,6 @@ export const OPERATIONS = {
     token: true,
     fields: ['data', 'country', 'dispCurr', 'lang', 'date'],
   },
-  // the same three for days of one's own: `from` and `to` (YYYY-MM-DD, both included) in place of `date`
-  rangePage: {
-    path: 'talvo/rangePage',
-    method: 'POST',
-    family: 'dashboard',
-    token: true,
-    fields: ['from', 'to', 'country', 'dispCurr', 'lang'],
-  },
-  rangeDataPage: {
-    path: 'talvo/rangeDataPage',
-    method: 'POST',
-    family: 'dashboard',
-    token: true,
-    fields: ['from', 'to', 'data', 'country', 'dispCurr', 'lang', 'dim'],
-  },
-  rangeTrend: {
-    path: 'talvo/rangeTrend',
-    method: 'POST',
-    family: 'dashboard',
-    token: true,
-    fields: ['data', 'country', 'dispCurr', 'lang', 'from', 'to'],
-  },
   logout: { path: 'logout', method: 'GET', family: 'account', token: true, fields: [] },
   deleteMyself: {
     path: 'system/user/deleteMyself',
@@ -239,7 +223,39 @@ export const OPERATIONS = {
   },
 } as const satisfies Record<string, OperationSpec>;
 
-export type OperationName = keyof typeof OPERATIONS;
+/**
+ * The dashboard's three for days of one's own: `from` and `to` (YYYY-MM-DD, both included) in
+ * place of `date`. Apart from `OPERATIONS`, so that the app's first screen, which asks for them
+ * only once days are chosen, does not carry them.
+ */
+export const RANGE_OPERATIONS = {
+  rangePage: {
+    path: 'talvo/rangePage',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['from', 'to', 'country', 'dispCurr', 'lang'],
+  },
+  rangeDataPage: {
+    path: 'talvo/rangeDataPage',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['from', 'to', 'data', 'country', 'dispCurr', 'lang', 'dim'],
+  },
+  rangeTrend: {
+    path: 'talvo/rangeTrend',
+    method: 'POST',
+    family: 'dashboard',
+    token: true,
+    fields: ['data', 'country', 'dispCurr', 'lang', 'from', 'to'],
+  },
+} as const satisfies Record<string, OperationSpec>;
+
+/** Every operation the service answers. */
+export const ALL_OPERATIONS = { ...OPERATIONS, ...RANGE_OPERATIONS };
+
+export type OperationName = keyof typeof ALL_OPERATIONS;
 
 /** Sign-in by SMS code sends `code` in place of `password`. */
 export const LOGIN_CODE_FIELDS = ['phone', 'code', 'type'] as const;

@@ -1,12 +1,12 @@
-import { OPERATIONS, type OperationName } from '../../../api/contract.js';
+import { ALL_OPERATIONS, type OperationName } from '../../../api/contract.js';
 
 /** The route of an operation of the contract, below the API prefix. */
-export const routeOf = (name: OperationName): string => '/' + OPERATIONS[name].path;
+export const routeOf = (name: OperationName): string => '/' + ALL_OPERATIONS[name].path;
 
 const BY_PATH = new Map(
-  (Object.keys(OPERATIONS) as OperationName[]).map((name) => [
-    OPERATIONS[name].path as string,
-    { name, ...OPERATIONS[name] },
+  (Object.keys(ALL_OPERATIONS) as OperationName[]).map((name) => [
+    ALL_OPERATIONS[name].path as string,
+    { name, ...ALL_OPERATIONS[name] },
   ]),
 );
 

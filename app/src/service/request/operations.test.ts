@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createDecipheriv } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_CODE_FIELDS, OPERATIONS, type OperationName } from '@api/contract';
+import { LOGIN_CODE_FIELDS, ALL_OPERATIONS, type OperationName } from '@api/contract';
 import { setLogSink, type LogSink } from '@/platform/logger';
 import {
   allowModifyUser,
@@ -133,7 +133,7 @@ function sentMembers(s: Seen, method: string): Record<string, string> {
 describe.each(CASES.map((c) => [`${c.op} (${Object.keys(c.sent).join(', ') || 'no fields'})`, c] as const))(
   '%s',
   (_, c) => {
-    const spec = OPERATIONS[c.op];
+    const spec = ALL_OPERATIONS[c.op];
 
     it(`${spec.method} /api/${spec.path} with its fields in order and the token rule`, async () => {
       await c.call();
