@@ -106,6 +106,19 @@ describe('loading the overview', () => {
     expect(figures('D')[0]).toBe(1);
   });
 
+  it('drops an answer asked for a region no longer current', async () => {
+    const { o, pending, store, figures } = setup();
+    o.shown();
+    store.selectCountryInfo.country = 'HK';
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    expect(figures('D')[0]).not.toBe(1);
+    void o.loadOverview(false);
+    pending[1]!.resolve({ code: 200, data: { rows: rows(2) } });
+    await settle();
+    expect(figures('D')[0]).toBe(2);
+  });
+
   it('drops an answer asked in a display currency or language no longer current', async () => {
     const { o, pending, store, figures, setLang } = setup();
     o.shown();
@@ -198,6 +211,16 @@ describe('the automatic refresh of "D"', () => {
     expect(timers.size).toBe(0);
     o.openCard(undefined);
     expect(deps.redirect).not.toHaveBeenCalled();
+  });
+
+  it('reaches the first and the last range from any other', () => {
+    const { o, pending } = setup('M');
+    const codes = o.ranges.value.map((r) => r.value);
+    o.changeRange(0);
+    expect(o.index.value).toBe(0);
+    o.changeRange(codes.length - 1);
+    expect(o.index.value).toBe(codes.length - 1);
+    expect(pending.map((p) => p.req.date)).toEqual([codes[0], codes.at(-1)]);
   });
 
   it('refuses a range outside the seven', () => {

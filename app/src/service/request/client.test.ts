@@ -349,6 +349,8 @@ describe('transport failures', () => {
       const f = await failureOf(ApiClient.get('', 'x', {}));
       expect(f.kind).toBe('transport');
       expect(f.kind === 'transport' && f.error.message).toMatch(/^request failed/);
+      // with the phone online, a refused connection is the service's fault, not the network's
+      expect(isOfflineFailure(f)).toBe(false);
     } finally {
       vi.stubEnv('VITE_API_BASE_URL', `${server.origin}/api/`);
     }
@@ -455,6 +457,7 @@ describe('who tells the user', () => {
   it('a screen is told the text of a failure that nobody has shown', async () => {
     server.respond(() => ({ status: 500, body: { code: 500 } }));
     const status = await failureOf(call('post'));
+    expect(isOfflineFailure(status)).toBe(false);
     expect(unreportedFailureText(status)).toBe(POST_FAILURE_TEXT);
     expect(unreportedFailureText(status, 'get')).toBe(BUSY_FAILURE_TEXT);
     server.respond(() => ({ body: '<html>' }));

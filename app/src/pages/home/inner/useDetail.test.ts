@@ -450,6 +450,26 @@ describe('answers that arrive late', () => {
     expect(s.loading()).toBe(1); // the fresh request still holds the indicator
   });
 
+  it('a failure asked in the old choice does not mark the page of the new one failed', async () => {
+    const failures: Array<[string, (call: Call) => void]> = [
+      ['a refusal', (call) => call.resolve({ code: 500, msg: 'busy' })],
+      ['no answer', (call) => call.reject(new Error('network'))],
+    ];
+    for (const [name, fail] of failures) {
+      const s = setup({ auto: false });
+      s.detail.load({});
+      const rmb = s.calls[0]!;
+      s.store.selectCountryInfo.d_currency = 'USD';
+      s.detail.changeCurrency();
+      fail(rmb);
+      await flush();
+      expect(s.detail.currentView.value, name).toBe('placeholder');
+      s.calls[1]!.resolve({ code: 200, data: { rows: rowsFor(s.calls[1]!.body) } });
+      await flush();
+      expect(s.detail.currentView.value, name).toBe('rows');
+    }
+  });
+
   it('drops an answer asked in the old currency, whether it arrives before or after the new one', async () => {
     for (const order of ['old first', 'new first']) {
       const s = setup({ auto: false });
