@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MetricRow } from '../../../api/contract.js';
+import { METRIC_CODES, type MetricRow } from '../../../api/contract.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
 import { CARD_ORGS, CHANNEL_GROUPS, MCC_GROUPS, REGIONS, SUBREGIONS } from '../ledger/catalogue.js';
 
@@ -100,7 +100,7 @@ describe('a period without transactions', () => {
         body: { date: 'D', lang: 'en', dispCurr: 'RMB', country: 'XELT' },
       });
       const overview = (body.data as { rows: MetricRow[] }).rows;
-      expect(overview).toHaveLength(14);
+      expect(overview).toHaveLength(METRIC_CODES.length);
       for (const row of overview) expect(row.value, row.emun).toBe(0);
       for (const metric of ['Amt', 'AvgAmt', 'MerCount', 'IabT']) {
         for (const dim of ['BCO', 'PATTERN', 'CHANNEL', 'REGION']) {

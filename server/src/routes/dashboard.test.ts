@@ -4,8 +4,10 @@ import {
   LANGS,
   METRIC_CODES,
   RANGE_CODES as RANGES,
+  REGION_CODES,
   type MetricRow,
 } from '../../../api/contract.js';
+import { LOCAL_REGION_CODES, REGION_FACTS } from '../../../api/regions.js';
 import { METRIC_FACTS, type MetricKind } from '../../../api/metrics.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
 
@@ -50,24 +52,33 @@ const cents = (x: unknown) => Math.round(Number(x) * 100);
 const share = (x: unknown) => Math.round(Number(String(x).replace('%', '')) * 100);
 
 describe('talvo/countryList', () => {
+  it.each(LANGS)('answers every region of the table, named in %s', async (lang) => {
+    const answer = await post('countryList', { lang });
+    expect(answer.code).toBe(200);
+    expect(rowsOf(answer)).toEqual(
+      REGION_CODES.map((code) => ({ enum: code, name: REGION_FACTS[code].names[lang] })),
+    );
+  });
+
   it.each([
     ['zh', ['集团', '内地', '香港', '新加坡', '马来西亚']],
     ['zh-tw', ['集團', '內地', '香港', '新加坡', '馬來西亞']],
     ['en', ['Group', 'Mainland', 'Hong Kong', 'Singapore', 'Malaysia']],
-  ])('answers the five regions in %s', async (lang, names) => {
+  ])('names the group and the first regions in %s as they are written', async (lang, names) => {
     const answer = await post('countryList', { lang });
-    expect(answer.code).toBe(200);
-    expect(rowsOf(answer)).toEqual(
-      ['XELT', 'CN', 'HK', 'SG', 'MY'].map((code, i) => ({ enum: code, name: names[i] })),
-    );
+    expect(
+      rowsOf(answer)
+        .slice(0, names.length)
+        .map((r) => r.name),
+    ).toEqual(names);
   });
 });
 
 describe('talvo/datePage', () => {
-  it('answers fourteen rows in card order, named in the language asked for, with value2 where compared', async () => {
+  it('answers a row of each metric in card order, named in the language asked for, with value2 where compared', async () => {
     for (const date of RANGES) {
       const rows = rowsOf(await post('datePage', { date, lang: 'en', dispCurr: 'RMB', country: 'XELT' }));
-      expect(rows.map((r) => r.sort)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+      expect(rows.map((r) => r.sort)).toEqual(METRIC_CODES.map((_, i) => i + 1));
       expect(rows.map((r) => r.emun)).toEqual(METRIC_CODES);
       expect(rows.every((r) => typeof r.value === 'number')).toBe(true);
       expect(rows.every((r) => 'value2' in r === COMPARED.has(date))).toBe(true);
@@ -123,7 +134,7 @@ describe('talvo/datePage', () => {
 
   it('makes the group the sum of its regions', async () => {
     const whole = await datePage('M', 'XELT', 'EUR');
-    const parts = await Promise.all(['CN', 'HK', 'SG', 'MY'].map((c) => datePage('M', c, 'EUR')));
+    const parts = await Promise.all(LOCAL_REGION_CODES.map((c) => datePage('M', c, 'EUR')));
     for (const code of ['Number', 'MerCount']) {
       expect(parts.reduce((sum, p) => sum + Number(p[code]!.value), 0)).toBe(whole[code]!.value);
     }

@@ -75,7 +75,7 @@ describe('merging an answer into a card list', () => {
     expect((METRIC_GRID[0] as Card).name).toBeUndefined();
   });
 
-  it('a comparison range answered without value2 keeps its fourteen cards', () => {
+  it('a comparison range answered without value2 keeps all its cards', () => {
     const list = mergeRows(cards, [{ sort: 1, emun: 'Number', name: '#', value: 5 }], cards);
     expect(list.map((c) => c.emun)).toEqual(cards.map((c) => c.emun));
     expect(list[1]).toMatchObject({ name: '#', value: 5 });

@@ -10,6 +10,9 @@ import CurrencySwitching from './CurrencySwitching.vue';
 import DimensionalityTypeCom from './DimensionalityTypeCom.vue';
 import DimensionalityCom from './DimensionalityCom.vue';
 import LogSelectDialog from './LogSelectDialog.vue';
+import { REGION_CODES } from '@api/contract';
+import { REGION_FACTS } from '@api/regions';
+import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import {
   builtinRegionRows,
   dimensionOptions,
@@ -75,14 +78,17 @@ describe('rules of the controls', () => {
   });
 
   it('built-in regions are choosable rows: Chinese titles in Chinese, codes otherwise', () => {
-    expect(builtinRegionRows('zh', '集团').map((r) => [r.enum, r.name])).toEqual([
-      ['XELT', '集团'],
-      ['CN', '内地'],
-      ['HK', '香港'],
-      ['SG', '新加坡'],
-      ['MY', '马来西亚'],
-    ]);
-    expect(builtinRegionRows('en', 'Group').map((r) => r.name)).toEqual(['Group', 'CN', 'HK', 'SG', 'MY']);
+    expect(builtinRegionRows('zh', '集团').map((r) => [r.enum, r.name])).toEqual(
+      REGION_CODES.map((code) => [code, code === 'XELT' ? '集团' : REGION_FACTS[code].names.zh]),
+    );
+    expect(
+      builtinRegionRows('zh', '集团')
+        .slice(0, 3)
+        .map((r) => r.name),
+    ).toEqual(['集团', '内地', '香港']);
+    expect(builtinRegionRows('en', 'Group').map((r) => r.name)).toEqual(
+      REGION_CODES.map((code) => (code === 'XELT' ? 'Group' : code)),
+    );
   });
 
   it('answer rows without a code are left out; a row without a name shows its code', () => {
@@ -262,9 +268,9 @@ describe('DimensionalityCom', () => {
     expect(mode).toBe('Data');
     expect(option.value).toBe('M');
     // still the ranges until the host passes the new mode
-    expect(rows()).toHaveLength(7);
+    expect(rows()).toHaveLength(TIME_OPTIONS.length);
     await w.setProps({ type: 'Data', value: 'Iab' });
-    expect(rows()).toHaveLength(14);
+    expect(rows()).toHaveLength(DATA_OPTIONS.length);
     expect(marked()).toEqual(['Iab']);
     expect(document.querySelector('[data-testid=dimension-mode-title]')?.textContent).toBe(
       '切换至【数据】菜单',
