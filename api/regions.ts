@@ -59,7 +59,13 @@ export const REGION_FACTS = {
 export type LocalRegionCode = Exclude<RegionCode, 'XELT'>;
 export const LOCAL_REGION_CODES: readonly LocalRegionCode[] = REGION_CODES.filter((code) => code !== 'XELT');
 
-/** The local currency of each region, in the regions' order: the group's transaction currencies. */
-export const LOCAL_CURRENCIES: readonly CurrencyCode[] = LOCAL_REGION_CODES.map(
-  (code) => REGION_FACTS[code].currency,
-);
+/**
+ * The local currencies, in the regions' order, each once (regions may share one): the group's
+ * transaction currencies.
+ */
+export const LOCAL_CURRENCIES: readonly CurrencyCode[] = currenciesOf(LOCAL_REGION_CODES);
+
+/** The currencies of some local regions, in their order, each once. */
+export function currenciesOf(codes: readonly LocalRegionCode[]): CurrencyCode[] {
+  return [...new Set(codes.map((code) => REGION_FACTS[code].currency))];
+}

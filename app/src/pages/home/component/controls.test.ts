@@ -10,8 +10,8 @@ import CurrencySwitching from './CurrencySwitching.vue';
 import DimensionalityTypeCom from './DimensionalityTypeCom.vue';
 import DimensionalityCom from './DimensionalityCom.vue';
 import LogSelectDialog from './LogSelectDialog.vue';
-import { REGION_CODES } from '@api/contract';
-import { REGION_FACTS } from '@api/regions';
+import { CURRENCY_CODES, REGION_CODES } from '@api/contract';
+import { LOCAL_CURRENCIES, REGION_FACTS } from '@api/regions';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import {
   builtinRegionRows,
@@ -116,9 +116,12 @@ describe('CurrencySwitching', () => {
     const popup = document.querySelector('[data-testid=currency-popup]')!;
     expect(
       [...popup.querySelectorAll('[data-testid=currency-transaction] li')].map((e) => e.textContent?.trim()),
-    ).toEqual(['RMB', 'HKD', 'SGD', 'MYR']);
-    const options = [...popup.querySelectorAll<HTMLElement>('[data-code]')];
-    expect(options.map((e) => e.dataset.code)).toEqual(['RMB', 'USD', 'HKD', 'EUR', 'SGD', 'MYR']);
+    ).toEqual([...LOCAL_CURRENCIES]);
+    const options = [...popup.querySelectorAll<HTMLElement>('[data-code]')].map((e) => e.dataset.code);
+    // each display currency of the contract once, the known ones in the picker's order
+    expect([...options].sort()).toEqual([...CURRENCY_CODES].sort());
+    const known = ['RMB', 'USD', 'HKD', 'EUR', 'SGD', 'MYR'];
+    expect(options.filter((code) => known.includes(code!))).toEqual(known);
     expect(popup.querySelector('[data-code=RMB] [data-mark]')?.getAttribute('data-mark')).toBe('selected');
     expect(popup.querySelector('[data-testid=currency-sample]')?.textContent?.replace(/\s+/g, '')).toBe(
       'RMBHKD',

@@ -1,17 +1,22 @@
 import { DIMENSIONS, REGIONS } from '@/dashboard-tables';
-import type { CurrencyCode } from '@api/contract';
+import { CURRENCY_CODES, type CurrencyCode } from '@api/contract';
 
 /** The rules of the dashboard header controls that do not depend on drawing. */
 
-/** Display currencies offered in every region, in this order, "USD" and "EUR" included. */
-export const DISPLAY_CURRENCIES: readonly CurrencyCode[] = Object.freeze([
-  'RMB',
-  'USD',
-  'HKD',
-  'EUR',
-  'SGD',
-  'MYR',
-]);
+/** The place of each display currency in the picker: a currency of the contract without one fails the type check. */
+const PICKER_PLACE: Readonly<Record<CurrencyCode, number>> = {
+  RMB: 1,
+  USD: 2,
+  HKD: 3,
+  EUR: 4,
+  SGD: 5,
+  MYR: 6,
+};
+
+/** Display currencies offered in every region: each of the contract's, in the picker's order. */
+export const DISPLAY_CURRENCIES: readonly CurrencyCode[] = Object.freeze(
+  [...CURRENCY_CODES].sort((a, b) => PICKER_PLACE[a] - PICKER_PLACE[b]),
+);
 
 export const IMAGES = {
   localCurrency: '/static/images/home/dibiao.png',
