@@ -36,6 +36,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // every test signs in from the same address, several at once, some polling twice a second
       TALVO_SIGNIN_RATE: '100000',
       TALVO_SMS_PER_ADDRESS_HOURLY: '100000',
+      TALVO_SMS_PER_PHONE_ADDRESS_DAILY: '100000',
       TALVO_SESSIONS_PER_USER: '100000',
       TALVO_READY_FILE: ready,
       TALVO_DEMO_PASSWORD: process.env.TALVO_E2E_DEMO_PASSWORD ?? 'demo123456',

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import {
   encrypt,
   freshPhone,
   startServer,
+  testEngine,
   type TestServer,
 } from '../test-support/harness.js';
 
@@ -137,6 +138,35 @@ describe('start-up', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  // with PostgreSQL the secret is a required setting
+  it.runIf(testEngine() === 'sqlite')(
+    'makes the service secret once beside the database, so that a code sent before a restart still signs in',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'talvo-secret-test-'));
+      const env = { TALVO_SERVICE_SECRET: '' };
+      try {
+        const first = await startServer({ dir, env });
+        await first.request('/api/sms/send', { body: { phone: ADMIN, type: 'talvo', expire: '600' } });
+        const code = ((await first.request(`/dev/outbox?phone=${ADMIN}`)).body.codes as string[])[0]!;
+        await first.close();
+        const file = join(dir, 'service-secret');
+        expect(readFileSync(file, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        const second = await startServer({ dir, env });
+        try {
+          const answer = await second.request('/api/login', {
+            body: { phone: encrypt(ADMIN), code: encrypt(code), type: 'talvo' },
+          });
+          expect(answer.body.code).toBe(200);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('serves the built app from TALVO_STATIC_DIR beside the API', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvo-static-test-'));

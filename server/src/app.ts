@@ -19,7 +19,7 @@ import { accountRoutes } from './routes/account.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { databaseRateStore } from './repositories/rate-limits.js';
-import type { Settings } from './settings.js';
+import { resolveServiceSecret, type Settings } from './settings.js';
 
 export interface AppOptions {
   /** wall clock for sessions, SMS codes and lock-outs (tests move it) */
@@ -111,7 +111,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       statementTimeoutMs: settings.dbStatementTimeoutMs,
     },
   });
-  await app.register(accountsPlugin, { settings, clock });
+  // the key of the stored code hashes and the scan page's form tokens, never in the database
+  const secret = resolveServiceSecret(settings);
+  await app.register(accountsPlugin, { settings, clock, secret });
   await app.register(authPlugin);
   await app.register(ledgerPlugin, {
     settings,
@@ -153,13 +155,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     credentialKey: settings.credentialKey,
     sessionTtlSeconds: settings.sessionTtlSeconds,
     ratePerMinute: settings.signInRatePerMinute,
+    scanPage: settings.devTools,
   });
   await app.register(dashboardRoutes, { prefix });
   await app.register(accountRoutes, { prefix, credentialKey: settings.credentialKey });
   if (settings.devTools) {
     // the scan page confirms as any identity without a credential: it plays the WeChat Work app
     // on a developer's machine, and is never part of a running service
-    await app.register(devToolsPlugin, { sessionTtlSeconds: settings.sessionTtlSeconds });
+    await app.register(devToolsPlugin, { sessionTtlSeconds: settings.sessionTtlSeconds, secret });
   }
 
   if (settings.staticDir && existsSync(settings.staticDir)) {

@@ -56,6 +56,12 @@ describe('settings', () => {
       { TALVO_CREDENTIAL_KEY: KEY, TALVO_PUBLIC_URL: 'https://talvo.example/x?y' },
       /origin only/,
     ],
+    ['a short service secret', { TALVO_CREDENTIAL_KEY: KEY, TALVO_SERVICE_SECRET: 'short' }, /32 to 256/],
+    [
+      'PostgreSQL without a service secret',
+      { TALVO_CREDENTIAL_KEY: KEY, TALVO_DATABASE_URL: 'postgres://talvo@db/talvo' },
+      /TALVO_SERVICE_SECRET is needed/,
+    ],
     [
       'developer endpoints off loopback',
       {

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_API_PREFIX, DEFAULT_PORT } from '../../api/contract.js';
 
@@ -33,6 +35,10 @@ export interface Settings {
   smsPerPhoneDaily: number;
   /** codes one client address may ask for in an hour, all phones together */
   smsPerAddressHourly: number;
+  /** codes one client address may ask for one phone in 24 hours: its share of smsPerPhoneDaily */
+  smsPerPhoneAddressDaily: number;
+  /** the service's own secret (keys the stored code hashes); null: made once beside the database */
+  serviceSecret: string | null;
   /** addresses of reverse proxies whose X-Forwarded-For names the client; null: none */
   trustProxy: string | null;
   /** the origin the service is reached at from outside (the QR login address); null: where it listens */
@@ -48,6 +54,8 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+const SECRET_PATTERN = /^[\x21-\x7e]{32,256}$/;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost', '[::1]']);
 
@@ -147,6 +155,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('TALVO_DATABASE_URL must be a postgres:// address');
   }
 
+  const serviceSecret = env.TALVO_SERVICE_SECRET || null;
+  if (serviceSecret !== null && !SECRET_PATTERN.test(serviceSecret)) {
+    throw new SettingsError('TALVO_SERVICE_SECRET must be 32 to 256 ASCII characters (openssl rand -hex 32)');
+  }
+  if (serviceSecret === null && databaseUrl !== null) {
+    throw new SettingsError(
+      'TALVO_SERVICE_SECRET is needed with TALVO_DATABASE_URL: give every instance the same secret (openssl rand -hex 32)',
+    );
+  }
+
   let publicUrl: string | null = null;
   if (env.TALVO_PUBLIC_URL) {
     let parsed: URL;
@@ -186,6 +204,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionsPerUser: intSetting(env, 'TALVO_SESSIONS_PER_USER', 10, 1, 1_000_000),
     smsPerPhoneDaily: intSetting(env, 'TALVO_SMS_PER_PHONE_DAILY', 10, 1, 1_000_000),
     smsPerAddressHourly: intSetting(env, 'TALVO_SMS_PER_ADDRESS_HOURLY', 30, 1, 1_000_000),
+    smsPerPhoneAddressDaily: intSetting(env, 'TALVO_SMS_PER_PHONE_ADDRESS_DAILY', 3, 1, 1_000_000),
+    serviceSecret,
     trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
     dbPoolSize: intSetting(env, 'TALVO_DB_POOL_SIZE', 10, 2, 1000),
     dbConnectWaitMs: intSetting(env, 'TALVO_DB_CONNECT_WAIT_MS', 5000, 10, 600_000),
@@ -197,4 +217,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** Where the generated demo password is kept: beside the database. */
 export function demoFile(settings: Pick<Settings, 'dbPath'>): string {
   return resolve(dirname(settings.dbPath), 'demo.json');
+}
+
+/**
+ * The service's secret: the setting, else the one kept in `service-secret` beside the database
+ * (mode 600), made at the first start. Instances starting together over one folder agree on the
+ * first one written.
+ */
+export function resolveServiceSecret(settings: Pick<Settings, 'dbPath' | 'serviceSecret'>): string {
+  if (settings.serviceSecret) return settings.serviceSecret;
+  const file = resolve(dirname(settings.dbPath), 'service-secret');
+  const kept = () => (existsSync(file) ? readFileSync(file, 'utf8').trim() : '');
+  if (SECRET_PATTERN.test(kept())) return kept();
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
+  try {
+    // a malformed one is replaced; a good one written meanwhile by another instance wins
+    if (existsSync(file) && !SECRET_PATTERN.test(kept())) rmSync(file);
+    linkSync(tmp, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
+  return kept();
 }

@@ -1,6 +1,7 @@
 // A real service for tests: a temporary SQLite file (or, in the PostgreSQL run, a database of its
 // own on the run's cluster), the small ledger, real HTTP on a free port.
 import { createCipheriv, createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { databaseUrl } from './postgres.js';
 
 export const KEY = 'Test-Key-0123456';
 export const DEMO_PASSWORD = 'demo-pass1';
+export const SERVICE_SECRET = 'test-service-secret-0123456789abcdef';
 export const ADMIN = '13800000001';
 export const VIEWER = '13800000002';
 /** A Sunday morning in UTC+8. */
@@ -27,6 +29,7 @@ export function testServiceEnv(dir: string): Record<string, string> {
     TALVO_LEDGER_SIZE: 'small',
     TALVO_NOW: NOW,
     TALVO_DEMO_PASSWORD: DEMO_PASSWORD,
+    TALVO_SERVICE_SECRET: SERVICE_SECRET,
     TALVO_DEV_TOOLS: '1',
     TALVO_PORT: '0',
   };
@@ -56,6 +59,8 @@ export interface TestServer {
       token?: string;
       headers?: Record<string, string>;
       raw?: string;
+      /** the client's own address: another loopback address (127.0.0.2) plays another client */
+      from?: string;
     },
   ): Promise<{ status: number; body: Json }>;
   login(phone?: string, password?: string): Promise<string>;
@@ -127,17 +132,17 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     } else if (body !== undefined) {
       headers['content-type'] ??= 'application/json';
     }
-    const res = await fetch(url + path, {
+    const res = await send(url + path, {
       method: init.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
-      body,
+      ...(body === undefined ? {} : { body }),
+      ...(init.from ? { from: init.from } : {}),
     });
-    const text = await res.text();
     let parsed: Json;
     try {
-      parsed = JSON.parse(text) as Json;
+      parsed = JSON.parse(res.text) as Json;
     } catch {
-      parsed = { text };
+      parsed = { text: res.text };
     }
     return { status: res.status, body: parsed };
   };
@@ -177,4 +182,39 @@ let phoneCounter = 0;
 export function freshPhone(): string {
   phoneCounter += 1;
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** One HTTP request over a socket of its own, from the given local address when one is named. */
+export function send(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<{ status: number; text: string; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: init.method ?? 'GET',
+        headers: {
+          ...(init.body === undefined ? {} : { 'content-length': String(Buffer.byteLength(init.body)) }),
+          ...init.headers,
+        },
+        agent: false,
+        ...(init.from ? { localAddress: init.from } : {}),
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headers: res.headers,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateDay, generateMerchants } from '../ledger/generator.js';
 import { DEFAULT_SEED, firstNeededDay } from '../ledger/seed.js';
 import { dayOfMinute, dayStartMinute, minuteOf } from '../ledger/time.js';
+import { formToken } from '../routes/wechat-scan.js';
 import {
   ADMIN,
   DEMO_PASSWORD,
@@ -14,6 +15,7 @@ import {
   freshPhone,
   NOW,
   postgresFor,
+  SERVICE_SECRET,
   startServer,
   type TestServer,
 } from '../../test-support/harness.js';
@@ -119,6 +121,39 @@ describe('two instances over one database', () => {
     for (const s of [a, b]) expect((await passwordLogin(s, phone, 'right-pw1')).body.code).toBe(429);
   });
 
+  it("hold one address's limits on codes between them, and leave the owner at another address alone", async () => {
+    const phone = freshPhone();
+    await a.createUser(phone, 'right-pw1');
+    // addresses of their own: the test below counts the sign-in rate of 127.0.0.2
+    const attacker = '127.0.0.4';
+    const owner = '127.0.0.3';
+    const send = (s: TestServer, from: string) =>
+      s.request('/api/sms/send', { body: { phone, type: 'talvo', expire: '180' }, from });
+    const byCode = (s: TestServer, code: string, from: string) =>
+      s.request('/api/login', { body: { phone: encrypt(phone), code: encrypt(code), type: 'talvo' }, from });
+    // the attacker's share of the phone's daily codes, taken at both instances
+    for (const [k, s] of [a, b, a].entries()) {
+      expect((await send(s, attacker)).body.code, `send ${k + 1}`).toBe(200);
+      a.advance(61_000);
+      b.advance(61_000);
+    }
+    expect((await send(b, attacker)).body.code).toBe(429);
+    expect((await send(b, owner)).body.code).toBe(200);
+    const code = String(((await a.request(`/dev/outbox?phone=${phone}`)).body.codes as string[])[0]);
+    // wrong codes sent at once to both: two are checked, the pause stops the rest
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => byCode(i % 2 ? a : b, wrong, attacker)),
+    );
+    expect(answers.filter((r) => r.body.code === 403)).toHaveLength(2);
+    const byPassword = await b.request('/api/login', {
+      body: { phone: encrypt(phone), password: encrypt('right-pw1'), type: 'talvo' },
+      from: owner,
+    });
+    expect(byPassword.body.code).toBe(200);
+    expect((await byCode(a, code, owner)).body.code).toBe(200);
+  });
+
   it('share the QR sign-in: the code of one, the scan page of the other, the poll of either', async () => {
     const url = String((await a.request('/api/getWechatLoginUrl')).body.msg);
     const state = new URL(url).searchParams.get('state') ?? '';
@@ -135,6 +170,7 @@ describe('two instances over one database', () => {
         lang: 'en',
         identity: identity ?? '',
         action: 'confirm',
+        form: formToken(SERVICE_SECRET, state),
       }).toString(),
     });
     expect(confirmed.status).toBe(200);

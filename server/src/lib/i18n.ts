@@ -42,6 +42,11 @@ export const MESSAGES = {
   unknownLang: { zh: '未知的语言', 'zh-tw': '未知的語言', en: 'Unknown language' },
   unknownType: { zh: '未知的产品类型', 'zh-tw': '未知的產品類型', en: 'Unknown product type' },
   bodyTooLarge: { zh: '请求内容过大', 'zh-tw': '請求內容過大', en: 'The request is too large.' },
+  requestTimeout: {
+    zh: '请求超时，请重试',
+    'zh-tw': '請求逾時，請重試',
+    en: 'The request took too long. Please try again.',
+  },
   notJson: {
     zh: '请求内容不是有效的 JSON',
     'zh-tw': '請求內容不是有效的 JSON',
@@ -72,6 +77,11 @@ export const MESSAGES = {
     zh: '密码错误次数过多，请15分钟后再试',
     'zh-tw': '密碼錯誤次數過多，請15分鐘後再試',
     en: 'Too many wrong passwords. Please try again in 15 minutes.',
+  },
+  codeLockedOut: {
+    zh: '验证码错误次数过多，请15分钟后再试',
+    'zh-tw': '驗證碼錯誤次數過多，請15分鐘後再試',
+    en: 'Too many wrong codes. Please try again in 15 minutes.',
   },
   badPhone: {
     zh: '手机号码格式不正确',
@@ -104,6 +114,11 @@ export const MESSAGES = {
     zh: '二维码已过期，请重新扫码',
     'zh-tw': '二維碼已過期，請重新掃碼',
     en: 'The QR code has expired. Please scan again.',
+  },
+  qrUnavailable: {
+    zh: '此处无法使用扫码登录',
+    'zh-tw': '此處無法使用掃碼登入',
+    en: 'QR sign-in is not available here',
   },
   qrCancelled: { zh: '已取消扫码登录', 'zh-tw': '已取消掃碼登入', en: 'The QR login was cancelled.' },
   qrNotBindable: {

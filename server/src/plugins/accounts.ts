@@ -112,83 +112,87 @@ async function seedDemo(accounts: Accounts, password: string): Promise<void> {
   }
 }
 
-export const accountsPlugin = shared<{ settings: Settings; clock: Clock }>(async (app, opts) => {
-  const db = app.db;
-  const { settings } = opts;
-  const failures = new LoginFailuresRepository(db);
-  const users = new UsersRepository(db);
-  const accounts: Accounts = {
-    users,
-    sessions: new SessionsRepository(db, {
-      idleSeconds: settings.sessionIdleSeconds,
-      perUser: settings.sessionsPerUser,
-    }),
-    sms: new SmsRepository(db, {
-      perPhoneDaily: settings.smsPerPhoneDaily,
-      perAddressHourly: settings.smsPerAddressHourly,
-      keepOutbox: settings.devTools,
-    }),
-    failures,
-    wechat: new WechatRepository(db),
-    qr: new QrSessions(db, opts.clock),
-    clock: opts.clock,
-    async checkPassword(request, phone, password, how) {
-      const event = how.method === 'change' ? 'passwordChange' : 'signIn';
-      const method = how.method === 'change' ? 'password' : how.method;
-      const refuse = (error: ApiError): never => {
-        audit(request, event, { phone, method, outcome: error.key });
-        throw error;
-      };
-      const now = opts.clock();
-      const standing = await failures.standing(phone, request.ip, now);
-      if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'lockedOut'));
-      if (standing.kind === 'wait') refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
-      const user = await users.findByPhone(phone);
-      const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-      if (!user || !ok) {
-        const left = await failures.recordFailure(phone, request.ip, opts.clock());
-        if (left === 0) {
-          audit(request, 'lockOut', { phone, outcome: 'lockedOut' });
-          refuse(new ApiError(CODES.tooMany, 'lockedOut'));
+export const accountsPlugin = shared<{ settings: Settings; clock: Clock; secret: string }>(
+  async (app, opts) => {
+    const db = app.db;
+    const { settings } = opts;
+    const failures = new LoginFailuresRepository(db);
+    const users = new UsersRepository(db);
+    const accounts: Accounts = {
+      users,
+      sessions: new SessionsRepository(db, {
+        idleSeconds: settings.sessionIdleSeconds,
+        perUser: settings.sessionsPerUser,
+      }),
+      sms: new SmsRepository(db, {
+        perPhoneDaily: settings.smsPerPhoneDaily,
+        perAddressHourly: settings.smsPerAddressHourly,
+        perPhoneAddressDaily: Math.min(settings.smsPerPhoneAddressDaily, settings.smsPerPhoneDaily),
+        secret: opts.secret,
+        keepOutbox: settings.devTools,
+      }),
+      failures,
+      wechat: new WechatRepository(db),
+      qr: new QrSessions(db, opts.clock),
+      clock: opts.clock,
+      async checkPassword(request, phone, password, how) {
+        const event = how.method === 'change' ? 'passwordChange' : 'signIn';
+        const method = how.method === 'change' ? 'password' : how.method;
+        const refuse = (error: ApiError): never => {
+          audit(request, event, { phone, method, outcome: error.key });
+          throw error;
+        };
+        const standing = await failures.begin('password', phone, request.ip, opts.clock());
+        if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'lockedOut'));
+        if (standing.kind === 'wait')
+          refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
+        const user = await users.findByPhone(phone);
+        const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+        if (!user || !ok) {
+          const left = await failures.triesLeft('password', phone, request.ip, opts.clock());
+          if (left === 0) {
+            audit(request, 'lockOut', { phone, outcome: 'lockedOut' });
+            refuse(new ApiError(CODES.tooMany, 'lockedOut'));
+          }
+          refuse(
+            new ApiError(
+              CODES.forbidden,
+              how.wrong,
+              undefined,
+              left === null ? undefined : { triesLeft: left },
+            ),
+          );
         }
-        refuse(
-          new ApiError(
-            CODES.forbidden,
-            how.wrong,
-            undefined,
-            left === null ? undefined : { triesLeft: left },
-          ),
-        );
-      }
-      await failures.clear(phone, request.ip);
-      return user as UserRecord;
-    },
-  };
-  // accounts with a known or kept password exist only on a developer's machine
-  let demo: DemoInfo | null = null;
-  if (opts.settings.devTools) {
-    const password = resolveDemoPassword(opts.settings);
-    // instances starting together over one database make sure of the demo accounts one after the other
-    await db.exclusive('demo-accounts', () => seedDemo(accounts, password.password));
-    demo = {
-      phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER },
-      passwordSource: password.source,
-      password: password.password,
+        await failures.forgive(phone, request.ip);
+        return user as UserRecord;
+      },
     };
-  }
-  // what has run out is not kept: sessions, codes, sends and wrong tries past their windows
-  const purge = async () => {
-    const now = opts.clock();
-    await accounts.sessions.purgeExpired(now);
-    await accounts.sms.purgeExpired(now);
-    await failures.purgeExpired(now);
-  };
-  await purge();
-  const timer = setInterval(() => {
-    purge().catch((err: unknown) => app.log.error({ err }, 'purge failed'));
-  }, PURGE_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
-  app.decorate('accounts', accounts);
-  app.decorate('demo', demo);
-});
+    // accounts with a known or kept password exist only on a developer's machine
+    let demo: DemoInfo | null = null;
+    if (opts.settings.devTools) {
+      const password = resolveDemoPassword(opts.settings);
+      // instances starting together over one database make sure of the demo accounts one after the other
+      await db.exclusive('demo-accounts', () => seedDemo(accounts, password.password));
+      demo = {
+        phones: { admin: DEMO_ADMIN, viewer: DEMO_VIEWER },
+        passwordSource: password.source,
+        password: password.password,
+      };
+    }
+    // what has run out is not kept: sessions, codes, sends and wrong tries past their windows
+    const purge = async () => {
+      const now = opts.clock();
+      await accounts.sessions.purgeExpired(now);
+      await accounts.sms.purgeExpired(now);
+      await failures.purgeExpired(now);
+    };
+    await purge();
+    const timer = setInterval(() => {
+      purge().catch((err: unknown) => app.log.error({ err }, 'purge failed'));
+    }, PURGE_EVERY_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+    app.decorate('accounts', accounts);
+    app.decorate('demo', demo);
+  },
+);

@@ -1,14 +1,20 @@
-import type { Queries } from '../db/sql.js';
+import type { Database, Queries } from '../db/sql.js';
 import { sha256 } from '../lib/credentials.js';
 
-/** wrong tries of one phone from one address that lock it there */
+/** wrong tries of one phone from one address that lock that way in there */
 export const MAX_FAILURES = 5;
-/** wrong tries of one phone from all addresses together that lock its password everywhere */
-export const MAX_PHONE_FAILURES = 20;
+/**
+ * wrong passwords of one phone from all addresses together that lock its password everywhere: ten
+ * addresses' worth, so that no one address (which stops at MAX_FAILURES) comes near it alone
+ */
+export const MAX_PHONE_FAILURES = 50;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 /** from this wrong try on the answer says how many remain */
 export const WARN_FROM = 3;
+
+/** What was tried: the two ways in are counted apart, so that wrong codes never lock the password. */
+export type FailureKind = 'password' | 'code';
 
 export type Standing =
   { kind: 'open' } | { kind: 'wait'; seconds: number } | { kind: 'locked'; until: number };
@@ -20,70 +26,107 @@ export const phoneKey = (phone: string) => sha256(`login:${phone}`);
 export const addressKey = (address: string) => sha256(`address:${address}`);
 
 const IN_WINDOW =
-  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND at > ?';
-const PHONE_IN_WINDOW = 'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND at > ?';
+  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND at > ?';
+const PHONE_IN_WINDOW =
+  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND kind = ? AND at > ?';
 
 /**
- * Wrong passwords and codes. Counted per phone and address, so that someone elsewhere cannot lock
- * the owner out, with a growing pause before the lock; and per phone, so that many addresses
- * together cannot guess on without end. A lock holds the password only: the code still signs in.
- * The rows are in the database, so the counts hold across instances.
+ * Wrong passwords and wrong codes, each kind on its own. Counted per phone and address, so that
+ * someone elsewhere cannot lock the owner out, with a growing pause before the lock; wrong
+ * passwords also per phone, so that many addresses together cannot guess on without end (a code
+ * bounds that itself: it takes only so many wrong tries in all). A try is counted as wrong when it
+ * begins and forgiven when it turns out right, so that tries sent at once cannot slip past a pause
+ * or a lock together. The rows are in the database, so the counts hold across instances.
  */
 export class LoginFailuresRepository {
-  constructor(private readonly db: Queries) {}
+  constructor(private readonly db: Database) {}
 
-  private async count(sql: string, params: Array<string | number>): Promise<number> {
-    return Number((await this.db.get<{ n: number }>(sql, params))?.n ?? 0);
+  private static async count(q: Queries, sql: string, params: Array<string | number>): Promise<number> {
+    return Number((await q.get<{ n: number }>(sql, params))?.n ?? 0);
   }
 
-  /** Whether a password may be tried now for this phone from this address. */
-  async standing(phone: string, address: string, now: number): Promise<Standing> {
+  /**
+   * Begins a try of this phone from this address: refused while a pause or a lock holds, else
+   * counted as wrong until `forgive` says it was right.
+   */
+  begin(kind: FailureKind, phone: string, address: string, now: number): Promise<Standing> {
     const p = phoneKey(phone);
     const a = addressKey(address);
+    return this.db.transaction(async (tx) => {
+      // tries of one phone from one address take turns, at every instance
+      await tx.serialize(`failures:${kind}:${p}:${a}`);
+      const standing = await LoginFailuresRepository.standing(tx, kind, p, a, now);
+      if (standing.kind === 'open') {
+        await tx.run('INSERT INTO login_failures (phone_hash, address_hash, kind, at) VALUES (?, ?, ?, ?)', [
+          p,
+          a,
+          kind,
+          now,
+        ]);
+      }
+      return standing;
+    });
+  }
+
+  private static async standing(
+    q: Queries,
+    kind: FailureKind,
+    p: string,
+    a: string,
+    now: number,
+  ): Promise<Standing> {
     const times = (
-      await this.db.all<{ at: number }>(
-        `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
-        [p, a],
+      await q.all<{ at: number }>(
+        `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
+        [p, a, kind],
       )
-    ).map((r) => r.at);
+    ).map((r) => Number(r.at));
     const newest = times[0];
-    if (newest === undefined) return this.phoneStanding(p, now);
-    const oldest = times[times.length - 1]!;
-    if (times.length === MAX_FAILURES && newest - oldest <= FAILURE_WINDOW_MS && now < newest + LOCK_MS) {
-      return { kind: 'locked', until: newest + LOCK_MS };
+    if (newest !== undefined) {
+      const oldest = times[times.length - 1]!;
+      if (times.length === MAX_FAILURES && newest - oldest <= FAILURE_WINDOW_MS && now < newest + LOCK_MS) {
+        return { kind: 'locked', until: newest + LOCK_MS };
+      }
     }
-    const phone_ = await this.phoneStanding(p, now);
-    if (phone_.kind !== 'open') return phone_;
-    const recent = await this.count(IN_WINDOW, [p, a, now - FAILURE_WINDOW_MS]);
+    if (
+      kind === 'password' &&
+      (await LoginFailuresRepository.count(q, PHONE_IN_WINDOW, [p, kind, now - FAILURE_WINDOW_MS])) >=
+        MAX_PHONE_FAILURES
+    ) {
+      return { kind: 'locked', until: now + LOCK_MS };
+    }
+    if (newest === undefined) return { kind: 'open' };
+    const recent = await LoginFailuresRepository.count(q, IN_WINDOW, [p, a, kind, now - FAILURE_WINDOW_MS]);
     const readyAt = newest + pauseAfter(recent);
     return now < readyAt ? { kind: 'wait', seconds: Math.ceil((readyAt - now) / 1000) } : { kind: 'open' };
   }
 
-  private async phoneStanding(p: string, now: number): Promise<Standing> {
-    const all = await this.count(PHONE_IN_WINDOW, [p, now - FAILURE_WINDOW_MS]);
-    return all >= MAX_PHONE_FAILURES ? { kind: 'locked', until: now + LOCK_MS } : { kind: 'open' };
-  }
-
   /**
-   * Counts one wrong password or code. Returns the tries left from this address before the lock
-   * (0: this one locked it), or null while it is too early to say.
+   * After a try that was wrong (counted when it began): the tries left from this address before
+   * the lock (0: this one locked it), or null while it is too early to say.
    */
-  async recordFailure(phone: string, address: string, now: number): Promise<number | null> {
+  async triesLeft(kind: FailureKind, phone: string, address: string, now: number): Promise<number | null> {
     const p = phoneKey(phone);
     const a = addressKey(address);
-    await this.db.run('INSERT INTO login_failures (phone_hash, address_hash, at) VALUES (?, ?, ?)', [
+    const recent = await LoginFailuresRepository.count(this.db, IN_WINDOW, [
       p,
       a,
-      now,
+      kind,
+      now - FAILURE_WINDOW_MS,
     ]);
-    const recent = await this.count(IN_WINDOW, [p, a, now - FAILURE_WINDOW_MS]);
-    const phoneWide = await this.count(PHONE_IN_WINDOW, [p, now - FAILURE_WINDOW_MS]);
-    if (recent >= MAX_FAILURES || phoneWide >= MAX_PHONE_FAILURES) return 0;
+    if (recent >= MAX_FAILURES) return 0;
+    if (
+      kind === 'password' &&
+      (await LoginFailuresRepository.count(this.db, PHONE_IN_WINDOW, [p, kind, now - FAILURE_WINDOW_MS])) >=
+        MAX_PHONE_FAILURES
+    ) {
+      return 0;
+    }
     return recent >= WARN_FROM ? MAX_FAILURES - recent : null;
   }
 
-  /** A right password or code from this address. */
-  async clear(phone: string, address: string): Promise<void> {
+  /** A right password or code from this address: its wrong tries of both kinds are forgiven. */
+  async forgive(phone: string, address: string): Promise<void> {
     await this.db.run('DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ?', [
       phoneKey(phone),
       addressKey(address),

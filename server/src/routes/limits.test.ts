@@ -8,38 +8,37 @@ import {
   type TestServer,
 } from '../../test-support/harness.js';
 
-// The service trusts the loopback as its proxy here, so that X-Forwarded-For plays clients at
-// different addresses.
+// Clients at different addresses are real ones: each request leaves from a loopback address of
+// its own (127.0.0.2, 127.0.0.3 …), as an attacker on this machine would send them.
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({ env: { TALVO_TRUST_PROXY: '127.0.0.1' } });
+  s = await startServer();
 });
 afterAll(async () => {
   await s.close();
 });
 
-let addressCounter = 0;
-const freshAddress = () => `198.51.100.${++addressCounter}`;
-const from = (address: string) => ({ 'x-forwarded-for': address });
+let addressCounter = 1;
+const freshAddress = () => {
+  addressCounter += 1;
+  return `127.0.${Math.floor(addressCounter / 250)}.${(addressCounter % 250) + 2}`;
+};
+/** The phone's owner, at an address of their own. */
+const OWNER = '127.0.0.1';
 
-const byPassword = (phone: string, password: string, address: string) =>
+const byPassword = (phone: string, password: string, from: string) =>
   s
     .request('/api/login', {
       body: { phone: encrypt(phone), password: encrypt(password), type: 'talvo' },
-      headers: from(address),
+      from,
     })
     .then((r) => r.body);
-const byCode = (phone: string, code: string, address: string) =>
+const byCode = (phone: string, code: string, from: string) =>
   s
-    .request('/api/login', {
-      body: { phone: encrypt(phone), code: encrypt(code), type: 'talvo' },
-      headers: from(address),
-    })
+    .request('/api/login', { body: { phone: encrypt(phone), code: encrypt(code), type: 'talvo' }, from })
     .then((r) => r.body);
-const send = (phone: string, address: string) =>
-  s
-    .request('/api/sms/send', { body: { phone, type: 'talvo', expire: '180' }, headers: from(address) })
-    .then((r) => r.body);
+const send = (phone: string, from: string) =>
+  s.request('/api/sms/send', { body: { phone, type: 'talvo', expire: '180' }, from }).then((r) => r.body);
 const latestCode = async (phone: string) =>
   ((await s.request(`/dev/outbox?phone=${phone}`)).body.codes as string[])[0]!;
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -50,20 +49,44 @@ async function account(): Promise<{ phone: string; password: string }> {
   return { phone, password: 'right-pass-7' };
 }
 
+/** Five wrong tries from one address, each after the pause the one before asked for. */
+async function fiveWrong(attempt: () => Promise<unknown>): Promise<unknown[]> {
+  const answers: unknown[] = [];
+  for (const pause of [0, 0, 1000, 2000, 4000]) {
+    s.advance(pause);
+    answers.push(await attempt());
+  }
+  return answers;
+}
+
 describe('sending codes', () => {
-  it('keeps the one-a-minute rule after a code is used up by wrong tries', async () => {
+  it('sends each phone once a minute, whatever became of the code', async () => {
     const { phone } = await account();
     const here = freshAddress();
     expect((await send(phone, here)).code).toBe(200);
-    const code = await latestCode(phone);
-    for (let i = 0; i < 5; i++) expect((await byCode(phone, wrongFor(code), here)).code).toBe(403);
+    expect((await byCode(phone, await latestCode(phone), here)).code).toBe(200);
     expect(await send(phone, here)).toEqual({ code: 429, msg: '验证码发送过于频繁，请1分钟后再试' });
     expect((await send(phone, freshAddress())).code).toBe(429);
     s.advance(61_000);
     expect((await send(phone, here)).code).toBe(200);
   });
 
-  it('sends a phone at most ten codes a day', async () => {
+  it("gives one address three of a phone's daily codes, so that the owner elsewhere still gets theirs", async () => {
+    const { phone } = await account();
+    const attacker = freshAddress();
+    for (let i = 0; i < 3; i++) {
+      expect((await send(phone, attacker)).code).toBe(200);
+      s.advance(61_000);
+    }
+    const refused = { code: 429, msg: '该手机号今日验证码次数已达上限，请使用密码登录或明天再试' };
+    expect(await send(phone, attacker)).toEqual(refused);
+    expect((await send(phone, OWNER)).code).toBe(200);
+    expect((await byCode(phone, await latestCode(phone), OWNER)).code).toBe(200);
+    s.advance(24 * 3600_000);
+    expect((await send(phone, attacker)).code).toBe(200);
+  });
+
+  it('sends a phone at most ten codes a day from all addresses together', async () => {
     const { phone } = await account();
     for (let i = 0; i < 10; i++) {
       expect((await send(phone, freshAddress())).code).toBe(200);
@@ -87,16 +110,11 @@ describe('sending codes', () => {
   });
 });
 
-describe('wrong passwords and codes', () => {
+describe('wrong passwords', () => {
   it('pause, warn from the third, then lock the phone for that address only, leaving the code open', async () => {
     const { phone, password } = await account();
     const here = freshAddress();
-    const answers: unknown[] = [];
-    for (const pause of [0, 0, 1000, 2000, 4000]) {
-      s.advance(pause);
-      answers.push(await byPassword(phone, 'wrong-pass-1', here));
-    }
-    expect(answers).toEqual([
+    expect(await fiveWrong(() => byPassword(phone, 'wrong-pass-1', here))).toEqual([
       { code: 403, msg: '手机号或密码错误' },
       { code: 403, msg: '手机号或密码错误' },
       { code: 403, msg: '手机号或密码错误', triesLeft: 2 },
@@ -104,9 +122,9 @@ describe('wrong passwords and codes', () => {
       { code: 429, msg: '密码错误次数过多，请15分钟后再试' },
     ]);
     expect((await byPassword(phone, password, here)).code).toBe(429);
-    // someone else at another address, the owner for instance, is not locked out
-    expect((await byPassword(phone, password, freshAddress())).code).toBe(200);
-    // and the owner can sign in by code from the locked address too
+    // the owner at another address is not locked out
+    expect((await byPassword(phone, password, OWNER)).code).toBe(200);
+    // and can sign in by code from the locked address too
     await send(phone, here);
     expect((await byCode(phone, await latestCode(phone), here)).code).toBe(200);
     s.advance(15 * 60_000);
@@ -120,39 +138,126 @@ describe('wrong passwords and codes', () => {
     await byPassword(phone, 'wrong-pass-1', here);
     const early = await s.request('/api/login', {
       body: { phone: encrypt(phone), password: encrypt(password), type: 'talvo' },
-      headers: { ...from(here), 'accept-language': 'en' },
+      headers: { 'accept-language': 'en' },
+      from: here,
     });
     expect(early.body).toEqual({ code: 429, msg: 'Too many tries. Please wait 1 seconds.' });
     s.advance(1000);
     expect((await byPassword(phone, password, here)).code).toBe(200);
   });
 
-  it('count wrong codes towards the lock-out', async () => {
+  it('sent all at once from one address, are counted before they are checked', async () => {
     const { phone, password } = await account();
     const here = freshAddress();
-    await send(phone, here);
-    const code = await latestCode(phone);
-    for (let i = 0; i < 5; i++) await byCode(phone, wrongFor(code), here);
-    expect((await byPassword(phone, password, here)).code).toBe(429);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => byPassword(phone, 'wrong-pass-1', here)),
+    );
+    // two are checked; the rest meet the pause the two leave behind
+    expect(answers.filter((a) => a.code === 403)).toHaveLength(2);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(10);
+    expect((await byPassword(phone, password, OWNER)).code).toBe(200);
   });
 
-  it('lock the password of a phone everywhere after twenty from many addresses', async () => {
+  it('lock the password everywhere only after fifty from ten addresses, leaving the code open', async () => {
     const { phone, password } = await account();
-    for (let i = 0; i < 20; i++)
-      expect((await byPassword(phone, 'wrong-pass-1', freshAddress())).code).toBeGreaterThan(400);
-    expect((await byPassword(phone, password, freshAddress())).code).toBe(429);
-    const here = freshAddress();
-    await send(phone, here);
-    expect((await byCode(phone, await latestCode(phone), here)).code).toBe(200);
+    for (let i = 0; i < 9; i++) {
+      const here = freshAddress();
+      expect((await fiveWrong(() => byPassword(phone, 'wrong-pass-1', here))).at(-1)).toMatchObject({
+        code: 429,
+      });
+    }
+    // forty-five wrong from nine addresses: the owner still gets in with the password
+    expect((await byPassword(phone, password, OWNER)).code).toBe(200);
+    // forgiven for the owner's address only: five more from a tenth address close it everywhere
+    const tenth = freshAddress();
+    await fiveWrong(() => byPassword(phone, 'wrong-pass-1', tenth));
+    expect(await byPassword(phone, password, OWNER)).toEqual({
+      code: 429,
+      msg: '密码错误次数过多，请15分钟后再试',
+    });
+    await send(phone, OWNER);
+    expect((await byCode(phone, await latestCode(phone), OWNER)).code).toBe(200);
   });
 
   it('leave other phones alone', async () => {
     const here = freshAddress();
     const { phone } = await account();
-    for (const pause of [0, 0, 1000, 2000, 4000]) {
-      s.advance(pause);
-      await byPassword(phone, 'wrong-pass-1', here);
-    }
+    await fiveWrong(() => byPassword(phone, 'wrong-pass-1', here));
     expect((await byPassword(ADMIN, DEMO_PASSWORD, here)).code).toBe(200);
+  });
+});
+
+describe('wrong codes', () => {
+  it('pause, warn from the third, then lock that address out of the code, which stays good elsewhere', async () => {
+    const { phone, password } = await account();
+    const attacker = freshAddress();
+    await send(phone, OWNER);
+    const code = await latestCode(phone);
+    expect(await fiveWrong(() => byCode(phone, wrongFor(code), attacker))).toEqual([
+      { code: 403, msg: '验证码错误或已过期' },
+      { code: 403, msg: '验证码错误或已过期' },
+      { code: 403, msg: '验证码错误或已过期', triesLeft: 2 },
+      { code: 403, msg: '验证码错误或已过期', triesLeft: 1 },
+      { code: 429, msg: '验证码错误次数过多，请15分钟后再试' },
+    ]);
+    // even the right code is refused there now, and is not used up by it
+    expect((await byCode(phone, code, attacker)).code).toBe(429);
+    // the owner's password is not locked anywhere, the attacker's address included
+    expect((await byPassword(phone, password, attacker)).code).toBe(200);
+    expect((await byPassword(phone, password, OWNER)).code).toBe(200);
+    expect((await byCode(phone, code, OWNER)).code).toBe(200);
+  });
+
+  it('sent in a burst from one address lock neither the password nor the code of the owner', async () => {
+    const { phone, password } = await account();
+    const attacker = freshAddress();
+    await send(phone, OWNER);
+    const code = await latestCode(phone);
+    const answers = await Promise.all(
+      Array.from({ length: 21 }, () => byCode(phone, wrongFor(code), attacker)),
+    );
+    expect(answers.filter((a) => a.code === 403)).toHaveLength(2);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(19);
+    expect((await byPassword(phone, password, OWNER)).code).toBe(200);
+    expect((await byCode(phone, code, OWNER)).code).toBe(200);
+  });
+
+  it('take fifty wrong tries from all addresses together before the code is void', async () => {
+    const { phone } = await account();
+    const guess = async (code: string, addresses: number) => {
+      for (let i = 0; i < addresses; i++) {
+        const here = freshAddress();
+        await fiveWrong(() => byCode(phone, wrongFor(code), here));
+      }
+    };
+    await send(phone, OWNER);
+    const first = await latestCode(phone);
+    await guess(first, 9);
+    expect((await byCode(phone, first, OWNER)).code).toBe(200);
+
+    s.advance(61_000);
+    await send(phone, OWNER);
+    const second = await latestCode(phone);
+    await guess(second, 10);
+    expect(await byCode(phone, second, OWNER)).toEqual({ code: 403, msg: '验证码错误或已过期' });
+  });
+
+  it('are forgiven at an address by its right code', async () => {
+    const { phone } = await account();
+    const here = freshAddress();
+    await send(phone, here);
+    const code = await latestCode(phone);
+    await byCode(phone, wrongFor(code), here);
+    await byCode(phone, wrongFor(code), here);
+    s.advance(1000);
+    await byCode(phone, wrongFor(code), here);
+    s.advance(2000);
+    expect((await byCode(phone, code, here)).code).toBe(200);
+    s.advance(61_000);
+    await send(phone, here);
+    expect(await byCode(phone, wrongFor(await latestCode(phone)), here)).toEqual({
+      code: 403,
+      msg: '验证码错误或已过期',
+    });
   });
 });

@@ -13,6 +13,8 @@ export interface SignInOptions {
   credentialKey: string;
   sessionTtlSeconds: number;
   ratePerMinute: number;
+  /** whether a page answers the QR login address (the scan page of the developer tools) */
+  scanPage: boolean;
 }
 
 export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts) => {
@@ -55,16 +57,31 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         return signedIn(request, user.id);
       }
       const plainCode = decrypt(code as string);
-      const now = accounts.clock();
-      // a locked password leaves the code open: the phone's owner can still sign in with it, and
-      // a code's few tries and the caps on sending bound the guessing
-      if (!/^\d{6}$/.test(plainCode) || !(await accounts.sms.verify(phone, plainCode, now))) {
-        const left = await accounts.failures.recordFailure(phone, request.ip, now);
-        if (left === 0) audit(request, 'lockOut', { phone, outcome: 'lockedOut' });
-        audit(request, 'signIn', { phone, method: 'code', outcome: 'wrongCode' });
-        throw new ApiError(CODES.forbidden, 'wrongCode');
+      // wrong codes are paused and locked per phone and address like wrong passwords, and apart
+      // from them: wrong codes from one address close sign-in by code there, never the password
+      const standing = await accounts.failures.begin('code', phone, request.ip, accounts.clock());
+      const refuse = (error: ApiError): never => {
+        audit(request, 'signIn', { phone, method: 'code', outcome: error.key });
+        throw error;
+      };
+      if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'codeLockedOut'));
+      if (standing.kind === 'wait') refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
+      if (!/^\d{6}$/.test(plainCode) || !(await accounts.sms.verify(phone, plainCode, accounts.clock()))) {
+        const left = await accounts.failures.triesLeft('code', phone, request.ip, accounts.clock());
+        if (left === 0) {
+          audit(request, 'lockOut', { phone, outcome: 'codeLockedOut' });
+          refuse(new ApiError(CODES.tooMany, 'codeLockedOut'));
+        }
+        refuse(
+          new ApiError(
+            CODES.forbidden,
+            'wrongCode',
+            undefined,
+            left === null ? undefined : { triesLeft: left },
+          ),
+        );
       }
-      await accounts.failures.clear(phone, request.ip);
+      await accounts.failures.forgive(phone, request.ip);
       const user = await accounts.users.findByPhone(phone);
       if (!user) {
         audit(request, 'signIn', { phone, method: 'code', outcome: 'noAccount' });
@@ -90,7 +107,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
         const key =
           outcome.reason === 'tooSoon'
             ? 'smsTooSoon'
-            : outcome.reason === 'phoneDaily'
+            : outcome.reason === 'phoneDaily' || outcome.reason === 'addressDaily'
               ? 'smsDailyLimit'
               : 'tooManyRequests';
         audit(request, 'smsSend', { phone, outcome: key });
@@ -101,7 +118,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
     },
   );
 
-  app.get(routeOf('getWechatLoginUrl'), { config: limited(4) }, async () => {
+  app.get(routeOf('getWechatLoginUrl'), { config: limited(4) }, async (request) => {
+    // an address no page answers would leave the code unscannable with nothing said
+    if (!opts.scanPage) return { code: CODES.unavailable, msg: t(requestLang(request), 'qrUnavailable') };
     const state = await accounts.qr.create();
     return {
       code: CODES.signInOk,

@@ -18,11 +18,19 @@ describe('QR sign-in without developer tools', () => {
     body: new URLSearchParams(fields).toString(),
   });
 
+  it.each([
+    ['zh', '此处无法使用扫码登录'],
+    ['zh-TW', '此處無法使用掃碼登入'],
+    ['en-GB', 'QR sign-in is not available here'],
+  ])('answers the QR address with a failure that says so (%s)', async (lang, msg) => {
+    const { body } = await s.request('/api/getWechatLoginUrl', { headers: { 'accept-language': lang } });
+    expect(body).toEqual({ code: 501, msg });
+  });
+
   it('has no scan page, and no sequence of requests hands over a token', async () => {
     const tokens: unknown[] = [];
-    const { body } = await s.request('/api/getWechatLoginUrl');
-    expect(body.code).toBe(200);
-    const state = new URL(String(body.msg)).searchParams.get('state')!;
+    // a state as one would look: none is ever made here
+    const state = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
     const page = await fetch(`${s.url}/wechat/scan?appid=talvo&state=${encodeURIComponent(state)}`);
     const html = await page.text();
@@ -34,7 +42,7 @@ describe('QR sign-in without developer tools', () => {
       const confirm = await fetch(`${s.url}/wechat/scan`, form({ state, identity, action: 'confirm' }));
       expect(confirm.status).toBe(404);
       const polled = await s.request(`/api/queryWCode?state=${encodeURIComponent(state)}`);
-      expect(polled.body).toMatchObject({ code: 200, status: '0' });
+      expect(polled.body).toMatchObject({ code: 410 });
       tokens.push(polled.body.codeValue);
     }
     for (const attempt of [

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { randomInt } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Lang } from '../../../api/contract.js';
 import { audit } from '../lib/audit.js';
 import { isLang, langFromAcceptLanguage } from '../lib/i18n.js';
@@ -33,6 +33,11 @@ const TEXTS = {
     en: 'Confirmed. This identity has no account yet: finish binding it in the app.',
   },
   cancelled: { zh: '已取消登录。', 'zh-tw': '已取消登入。', en: 'Login cancelled.' },
+  foreign: {
+    zh: '此确认并非来自扫码页面，已拒绝。请在应用中重新获取二维码。',
+    'zh-tw': '此確認並非來自掃碼頁面，已拒絕。請在應用中重新取得二維碼。',
+    en: 'This confirmation did not come from the scan page and was refused. Get a new QR code in the app.',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 function page(lang: Lang, body: string): string {
@@ -87,11 +92,32 @@ const send = (reply: FastifyReply, html: string, status = 200) =>
     .type('text/html; charset=utf-8')
     .send(html);
 
+/** The form token of a scan session's page: only a page this service drew carries it. */
+export function formToken(secret: string, state: string): string {
+  return createHmac('sha256', secret).update(`scan-form:${state}`, 'utf8').digest('base64url');
+}
+
+const sameText = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+
+/**
+ * A confirmation that comes from the scan page itself: not a post of another site (which the
+ * browser names in Sec-Fetch-Site), and with the page's own form token.
+ */
+function fromOwnPage(request: FastifyRequest, secret: string, state: string, token: unknown): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  return typeof token === 'string' && sameText(token, formToken(secret, state));
+}
+
 /**
  * The stand-in for the WeChat Work app: the login address of the QR code opens this page, where
  * the person scanning picks an identity and confirms. That drives what queryWCode reports.
  */
-export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number }> = async (app, opts) => {
+export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number; secret: string }> = async (
+  app,
+  opts,
+) => {
   const { accounts } = app;
 
   app.addContentTypeParser(
@@ -117,6 +143,7 @@ export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number }>
 <form method="post" action="/wechat/scan">
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 <input type="hidden" name="lang" value="${lang}">
+<input type="hidden" name="form" value="${formToken(opts.secret, state)}">
 ${options}
 <label><input type="radio" name="identity" value="new"><span>${escapeHtml(TEXTS.fresh[lang])}<small>${escapeHtml(TEXTS.unbound[lang])}</small></span></label>
 <button class="primary" type="submit" name="action" value="confirm">${escapeHtml(TEXTS.confirm[lang])}</button>
@@ -130,6 +157,10 @@ ${options}
     const lang = langOf(request, body.lang);
     const state = typeof body.state === 'string' ? body.state : '';
     const expired = () => send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
+    if (!fromOwnPage(request, opts.secret, state, body.form)) {
+      request.log.warn({ event: 'scanRefused' }, 'a confirmation not from the scan page');
+      return send(reply, page(lang, note(TEXTS.foreign[lang], 'off')), 403);
+    }
     if ((await accounts.qr.lookup(state)).kind !== 'live') return expired();
 
     if (body.action === 'cancel') {
