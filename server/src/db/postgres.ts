@@ -152,6 +152,13 @@ export async function openPostgres(
         throw err;
       }
       let broken: Error | undefined;
+      // the server ending the connection between two statements is this transaction's failure,
+      // told by its next statement, not an uncaught error of the process
+      let lost: Error | undefined;
+      const onLost = (err: Error) => {
+        lost = err;
+      };
+      client.on('error', onLost);
       try {
         await client.query('BEGIN');
         if (options.maintenance)
@@ -166,8 +173,9 @@ export async function openPostgres(
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       } finally {
-        // a connection that failed mid-transaction is not handed out again
-        client.release(broken && !('code' in broken) ? broken : undefined);
+        client.off('error', onLost);
+        // a connection that failed mid-transaction, or was ended under it, is not handed out again
+        client.release(lost ?? (broken && !('code' in broken) ? broken : undefined));
         leave();
       }
     },

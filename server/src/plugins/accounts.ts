@@ -142,15 +142,21 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock; secret:
           audit(request, event, { phone, method, outcome: error.key });
           throw error;
         };
-        const standing = await failures.begin('password', phone, request.ip, opts.clock());
-        if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'lockedOut'));
-        if (standing.kind === 'wait')
-          refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
-        const user = await users.findByPhone(phone);
-        const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-        if (!user || !ok) {
-          const left = await failures.triesLeft('password', phone, request.ip, opts.clock());
-          if (left === 0) {
+        let user: UserRecord | undefined;
+        const tried = await failures.attempt('password', phone, request.ip, opts.clock(), async () => {
+          user = await users.findByPhone(phone);
+          const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+          return user !== undefined && ok;
+        });
+        if (tried.kind === 'refused') {
+          const { standing } = tried;
+          if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'lockedOut'));
+          refuse(
+            new ApiError(CODES.tooMany, 'slowDown', String(standing.kind === 'wait' ? standing.seconds : 1)),
+          );
+        }
+        if (tried.kind === 'wrong') {
+          if (tried.triesLeft === 0) {
             audit(request, 'lockOut', { phone, outcome: 'lockedOut' });
             refuse(new ApiError(CODES.tooMany, 'lockedOut'));
           }
@@ -159,11 +165,10 @@ export const accountsPlugin = shared<{ settings: Settings; clock: Clock; secret:
               CODES.forbidden,
               how.wrong,
               undefined,
-              left === null ? undefined : { triesLeft: left },
+              tried.triesLeft === null ? undefined : { triesLeft: tried.triesLeft },
             ),
           );
         }
-        await failures.forgive(phone, request.ip);
         return user as UserRecord;
       },
     };

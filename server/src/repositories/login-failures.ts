@@ -30,13 +30,26 @@ const IN_WINDOW =
 const PHONE_IN_WINDOW =
   'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND kind = ? AND at > ?';
 
+/** a try still being checked after this long was lost with its request: it counts as wrong */
+const STALE_MS = 10_000;
+/** how long a try waits for the one before it from the same phone and address */
+const WAIT_MS = 3_000;
+const WAIT_STEP_MS = 20;
+
+export type Attempt =
+  | { kind: 'refused'; standing: Exclude<Standing, { kind: 'open' }> }
+  | { kind: 'right' }
+  /** the tries left from this address before the lock (0: this one locked it), or null while it is too early to say */
+  | { kind: 'wrong'; triesLeft: number | null };
+
 /**
  * Wrong passwords and wrong codes, each kind on its own. Counted per phone and address, so that
  * someone elsewhere cannot lock the owner out, with a growing pause before the lock; wrong
  * passwords also per phone, so that many addresses together cannot guess on without end (a code
- * bounds that itself: it takes only so many wrong tries in all). A try is counted as wrong when it
- * begins and forgiven when it turns out right, so that tries sent at once cannot slip past a pause
- * or a lock together. The rows are in the database, so the counts hold across instances.
+ * bounds that itself: it takes only so many wrong tries in all). The tries of one phone from one
+ * address take turns, at every instance: each is written down before it is checked, and the next
+ * waits until it is decided, so that tries sent at once cannot slip past a pause or a lock
+ * together. The rows are in the database, so the counts hold across instances.
  */
 export class LoginFailuresRepository {
   constructor(private readonly db: Database) {}
@@ -46,23 +59,63 @@ export class LoginFailuresRepository {
   }
 
   /**
-   * Begins a try of this phone from this address: refused while a pause or a lock holds, else
-   * counted as wrong until `forgive` says it was right.
+   * One try of this phone from this address: refused while a pause or a lock holds; else `check`
+   * says whether it was right, and a wrong one is counted.
    */
-  begin(kind: FailureKind, phone: string, address: string, now: number): Promise<Standing> {
+  async attempt(
+    kind: FailureKind,
+    phone: string,
+    address: string,
+    now: number,
+    check: () => Promise<boolean>,
+  ): Promise<Attempt> {
     const p = phoneKey(phone);
     const a = addressKey(address);
+    let standing = await this.claim(kind, p, a, now);
+    for (let waited = 0; standing === 'busy'; waited += WAIT_STEP_MS) {
+      if (waited >= WAIT_MS) return { kind: 'refused', standing: { kind: 'wait', seconds: 1 } };
+      await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+      standing = await this.claim(kind, p, a, now);
+    }
+    if (standing.kind !== 'open') return { kind: 'refused', standing };
+    let right: boolean;
+    try {
+      right = await check();
+    } catch (err) {
+      // not decided: it neither counts nor holds up the next
+      await this.db.run(
+        'DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND pending = 1',
+        [p, a, kind],
+      );
+      throw err;
+    }
+    if (right) {
+      await this.forgive(phone, address);
+      return { kind: 'right' };
+    }
+    await this.db.run(
+      'UPDATE login_failures SET pending = 0 WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND pending = 1',
+      [p, a, kind],
+    );
+    return { kind: 'wrong', triesLeft: await this.triesLeft(kind, p, a, now) };
+  }
+
+  /** Writes the try down as wrong until decided, unless another is being checked or a pause or lock holds. */
+  private claim(kind: FailureKind, p: string, a: string, now: number): Promise<Standing | 'busy'> {
     return this.db.transaction(async (tx) => {
-      // tries of one phone from one address take turns, at every instance
       await tx.serialize(`failures:${kind}:${p}:${a}`);
+      const busy = await LoginFailuresRepository.count(
+        tx,
+        'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND pending = 1 AND at > ?',
+        [p, a, kind, now - STALE_MS],
+      );
+      if (busy > 0) return 'busy';
       const standing = await LoginFailuresRepository.standing(tx, kind, p, a, now);
       if (standing.kind === 'open') {
-        await tx.run('INSERT INTO login_failures (phone_hash, address_hash, kind, at) VALUES (?, ?, ?, ?)', [
-          p,
-          a,
-          kind,
-          now,
-        ]);
+        await tx.run(
+          'INSERT INTO login_failures (phone_hash, address_hash, kind, at, pending) VALUES (?, ?, ?, ?, 1)',
+          [p, a, kind, now],
+        );
       }
       return standing;
     });
@@ -101,13 +154,7 @@ export class LoginFailuresRepository {
     return now < readyAt ? { kind: 'wait', seconds: Math.ceil((readyAt - now) / 1000) } : { kind: 'open' };
   }
 
-  /**
-   * After a try that was wrong (counted when it began): the tries left from this address before
-   * the lock (0: this one locked it), or null while it is too early to say.
-   */
-  async triesLeft(kind: FailureKind, phone: string, address: string, now: number): Promise<number | null> {
-    const p = phoneKey(phone);
-    const a = addressKey(address);
+  private async triesLeft(kind: FailureKind, p: string, a: string, now: number): Promise<number | null> {
     const recent = await LoginFailuresRepository.count(this.db, IN_WINDOW, [
       p,
       a,

@@ -59,16 +59,22 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
       const plainCode = decrypt(code as string);
       // wrong codes are paused and locked per phone and address like wrong passwords, and apart
       // from them: wrong codes from one address close sign-in by code there, never the password
-      const standing = await accounts.failures.begin('code', phone, request.ip, accounts.clock());
       const refuse = (error: ApiError): never => {
         audit(request, 'signIn', { phone, method: 'code', outcome: error.key });
         throw error;
       };
-      if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'codeLockedOut'));
-      if (standing.kind === 'wait') refuse(new ApiError(CODES.tooMany, 'slowDown', String(standing.seconds)));
-      if (!/^\d{6}$/.test(plainCode) || !(await accounts.sms.verify(phone, plainCode, accounts.clock()))) {
-        const left = await accounts.failures.triesLeft('code', phone, request.ip, accounts.clock());
-        if (left === 0) {
+      const tried = await accounts.failures.attempt('code', phone, request.ip, accounts.clock(), async () =>
+        /^\d{6}$/.test(plainCode) ? accounts.sms.verify(phone, plainCode, accounts.clock()) : false,
+      );
+      if (tried.kind === 'refused') {
+        const { standing } = tried;
+        if (standing.kind === 'locked') refuse(new ApiError(CODES.tooMany, 'codeLockedOut'));
+        refuse(
+          new ApiError(CODES.tooMany, 'slowDown', String(standing.kind === 'wait' ? standing.seconds : 1)),
+        );
+      }
+      if (tried.kind === 'wrong') {
+        if (tried.triesLeft === 0) {
           audit(request, 'lockOut', { phone, outcome: 'codeLockedOut' });
           refuse(new ApiError(CODES.tooMany, 'codeLockedOut'));
         }
@@ -77,11 +83,10 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, opts)
             CODES.forbidden,
             'wrongCode',
             undefined,
-            left === null ? undefined : { triesLeft: left },
+            tried.triesLeft === null ? undefined : { triesLeft: tried.triesLeft },
           ),
         );
       }
-      await accounts.failures.forgive(phone, request.ip);
       const user = await accounts.users.findByPhone(phone);
       if (!user) {
         audit(request, 'signIn', { phone, method: 'code', outcome: 'noAccount' });
