@@ -25,15 +25,19 @@ export const pauseAfter = (failures: number): number => (failures < 2 ? 0 : 1000
 export const phoneKey = (phone: string) => sha256(`login:${phone}`);
 export const addressKey = (address: string) => sha256(`address:${address}`);
 
+// tries known to be wrong; one being checked (or lost) is not counted
 const IN_WINDOW =
-  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND at > ?';
+  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND at > ? AND checking_since = 0';
 const PHONE_IN_WINDOW =
-  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND kind = ? AND at > ?';
+  'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND kind = ? AND at > ? AND checking_since = 0';
 
-/** a try still being checked after this long was lost with its request: it counts as wrong */
-const STALE_MS = 10_000;
-/** how long a try waits for the one before it from the same phone and address */
-const WAIT_MS = 3_000;
+/**
+ * a try still being checked after this long (wall clock) was lost with its request, by a failure
+ * of the database say: it holds up no other, and counts for nothing
+ */
+const STALE_MS = 3_000;
+/** how long a try waits for the one before it from the same phone and address: until it is lost at most */
+const WAIT_MS = STALE_MS + 500;
 const WAIT_STEP_MS = 20;
 
 export type Attempt =
@@ -71,22 +75,26 @@ export class LoginFailuresRepository {
   ): Promise<Attempt> {
     const p = phoneKey(phone);
     const a = addressKey(address);
-    let standing = await this.claim(kind, p, a, now);
+    let since = Date.now();
+    let standing = await this.claim(kind, p, a, now, since);
     for (let waited = 0; standing === 'busy'; waited += WAIT_STEP_MS) {
       if (waited >= WAIT_MS) return { kind: 'refused', standing: { kind: 'wait', seconds: 1 } };
       await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
-      standing = await this.claim(kind, p, a, now);
+      since = Date.now();
+      standing = await this.claim(kind, p, a, now, since);
     }
     if (standing.kind !== 'open') return { kind: 'refused', standing };
     let right: boolean;
     try {
       right = await check();
     } catch (err) {
-      // not decided: it neither counts nor holds up the next
-      await this.db.run(
-        'DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND pending = 1',
-        [p, a, kind],
-      );
+      // not decided: it neither counts nor holds up the next (when the database still answers)
+      await this.db
+        .run(
+          'DELETE FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND checking_since = ?',
+          [p, a, kind, since],
+        )
+        .catch(() => undefined);
       throw err;
     }
     if (right) {
@@ -94,27 +102,33 @@ export class LoginFailuresRepository {
       return { kind: 'right' };
     }
     await this.db.run(
-      'UPDATE login_failures SET pending = 0 WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND pending = 1',
-      [p, a, kind],
+      'UPDATE login_failures SET checking_since = 0 WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND checking_since = ?',
+      [p, a, kind, since],
     );
     return { kind: 'wrong', triesLeft: await this.triesLeft(kind, p, a, now) };
   }
 
   /** Writes the try down as wrong until decided, unless another is being checked or a pause or lock holds. */
-  private claim(kind: FailureKind, p: string, a: string, now: number): Promise<Standing | 'busy'> {
+  private claim(
+    kind: FailureKind,
+    p: string,
+    a: string,
+    now: number,
+    since: number,
+  ): Promise<Standing | 'busy'> {
     return this.db.transaction(async (tx) => {
       await tx.serialize(`failures:${kind}:${p}:${a}`);
       const busy = await LoginFailuresRepository.count(
         tx,
-        'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND pending = 1 AND at > ?',
-        [p, a, kind, now - STALE_MS],
+        'SELECT count(*) AS n FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND checking_since > ?',
+        [p, a, kind, Date.now() - STALE_MS],
       );
       if (busy > 0) return 'busy';
       const standing = await LoginFailuresRepository.standing(tx, kind, p, a, now);
       if (standing.kind === 'open') {
         await tx.run(
-          'INSERT INTO login_failures (phone_hash, address_hash, kind, at, pending) VALUES (?, ?, ?, ?, 1)',
-          [p, a, kind, now],
+          'INSERT INTO login_failures (phone_hash, address_hash, kind, at, checking_since) VALUES (?, ?, ?, ?, ?)',
+          [p, a, kind, now, since],
         );
       }
       return standing;
@@ -130,7 +144,7 @@ export class LoginFailuresRepository {
   ): Promise<Standing> {
     const times = (
       await q.all<{ at: number }>(
-        `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
+        `SELECT at FROM login_failures WHERE phone_hash = ? AND address_hash = ? AND kind = ? AND checking_since = 0 ORDER BY at DESC LIMIT ${MAX_FAILURES}`,
         [p, a, kind],
       )
     ).map((r) => Number(r.at));
