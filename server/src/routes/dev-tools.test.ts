@@ -53,6 +53,7 @@ describe('the developer tools', () => {
     ['a loopback address behind a foreign name', { host: 'localhost.attacker.example' }],
     ['a foreign Origin', { origin: 'https://attacker.example' }],
     ['an opaque Origin', { origin: 'null' }],
+    ['an opaque Origin of another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
     ['a foreign Origin on a loopback name', { origin: 'http://attacker.example:8858' }],
   ])('do not answer %s, on any of their routes', async (_name, headers) => {
     const found = devRoutes();
@@ -72,6 +73,11 @@ describe('the developer tools', () => {
       () => ({ host: `127.0.0.2:${port()}`, origin: `http://127.0.0.2:${port()}` }),
     ],
     ['the IPv6 loopback', () => ({ host: `[::1]:${port()}`, origin: `http://[::1]:${port()}` })],
+    // the scan page's own form, which sends no referrer
+    [
+      'a page of its own',
+      () => ({ host: `127.0.0.1:${port()}`, origin: 'null', 'sec-fetch-site': 'same-origin' }),
+    ],
   ])('answer this machine by %s', async (_name, headers) => {
     for (const [method, path] of devRoutes()) {
       const res = await hit(method, path, headers(), '127.0.0.2');

@@ -43,7 +43,9 @@ export function devToolsRefusal(request: FastifyRequest): string | null {
   if (!LOOPBACK_PEER.test(request.socket.remoteAddress ?? '')) return 'peer';
   if (!isLoopbackHost(hostOf(request.headers.host ?? ''))) return 'host';
   const origin = request.headers.origin;
-  if (origin !== undefined && !isLoopbackOrigin(origin)) return 'origin';
+  // a form of our own pages posts "null" (they send no referrer); the browser vouches for those
+  const ownPage = origin === 'null' && request.headers['sec-fetch-site'] === 'same-origin';
+  if (origin !== undefined && !ownPage && !isLoopbackOrigin(origin)) return 'origin';
   return null;
 }
 
