@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectRoute } from './support';
 import { LOGIN, openFresh, screenOf } from './support-login';
-import { DETAIL, OVERVIEW, openOverview, waitForFigures } from './support-dashboard';
+import { DETAIL, OVERVIEW, openOverview, shot, waitForFigures } from './support-dashboard';
 import { screen as top, signedInAccount } from './support-settings';
 import { chooseRegion, settled } from './support-detail';
+import { focusRingFault } from './support-axe';
 
 // The keyboard journeys of a user of a screen reader or a hardware keyboard: each dialog, popup
 // and menu holds the focus while it is open and gives it back when it closes; each screen change
@@ -223,4 +224,87 @@ test('settings, account and its logout dialog by keyboard', async ({ page }) => 
   await manage.getByTestId('back').press('Enter');
   await expectRoute(page, 'pages/settings/index');
   await expect(top(page, 'pages/settings/index').getByTestId('row-manage')).toBeFocused();
+});
+
+test.describe('the focus ring', () => {
+  /** Tabs once round what the keyboard reaches now and gives what is wrong with each ring. */
+  async function ringsOf(page: Page, state: string): Promise<string[]> {
+    const faults: string[] = [];
+    const seen = new Set<string>();
+    // a dialog still on its way in is measured where it ends up
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const id = await page.evaluate(() => {
+        const el = document.activeElement as (HTMLElement & { __ring?: string }) | null;
+        if (!el) return '';
+        el.__ring ??= Math.random().toString(36);
+        return el.__ring;
+      });
+      // past the last control the focus leaves the page: once round
+      if (seen.has(id) || (await page.evaluate(() => document.activeElement === document.body))) break;
+      seen.add(id);
+      if (i === 2) await shot(page, `ring-${state.replace(/\s+/g, '-')}`);
+      const fault = await focusRingFault(page);
+      if (fault) faults.push(`[${state}] ${fault}`);
+    }
+    expect(seen.size, state).toBeGreaterThan(0);
+    return faults;
+  }
+
+  test('every control the keyboard reaches shows a ring of 3:1 or more, whole', async ({ page }) => {
+    test.setTimeout(120_000);
+    const faults: string[] = [];
+    await openFresh(page);
+    faults.push(...(await ringsOf(page, 'consent dialog')));
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('consent-dialog')).toBeHidden();
+    faults.push(...(await ringsOf(page, 'login')));
+    const login = screenOf(page, LOGIN);
+    await login.getByTestId('wechat-login').press('Enter');
+    await expect(page.getByTestId('qr-dialog')).toBeVisible();
+    faults.push(...(await ringsOf(page, 'qr dialog')));
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('qr-dialog')).toBeHidden();
+
+    await signedInAccount(page);
+    await waitForFigures(page);
+    const home = top(page, OVERVIEW);
+    faults.push(...(await ringsOf(page, 'overview')));
+    for (const [button, popup] of [
+      ['dashboard-logo', 'region-dialog'],
+      ['currency-button', 'currency-popup'],
+    ] as const) {
+      await home.getByTestId(button).press('Enter');
+      await expect(home.getByTestId(popup)).toBeVisible();
+      faults.push(...(await ringsOf(page, popup)));
+      await page.keyboard.press('Escape');
+      await expect(home.getByTestId(popup)).toBeHidden();
+    }
+    await home.locator('[data-emun="Amt"][role=button]').first().press('Enter');
+    await expectRoute(page, DETAIL);
+    await settled(page);
+    faults.push(...(await ringsOf(page, 'detail')));
+    const detail = top(page, DETAIL);
+    await detail.getByTestId('dimension-mode-button').press('Enter');
+    faults.push(...(await ringsOf(page, 'detail mode popup')));
+    await page.keyboard.press('Escape');
+    await detail.getByTestId('dashboard-menu').press('Enter');
+    await expectRoute(page, 'pages/settings/index');
+    faults.push(...(await ringsOf(page, 'settings')));
+    await top(page, 'pages/settings/index').getByTestId('row-manage').press('Enter');
+    await expectRoute(page, 'pages/manage/index');
+    faults.push(...(await ringsOf(page, 'account')));
+    await top(page, 'pages/manage/index').getByTestId('row-logout').press('Enter');
+    await expect(page.getByTestId('logout-dialog')).toBeVisible();
+    faults.push(...(await ringsOf(page, 'logout dialog')));
+    expect(faults).toEqual([]);
+  });
 });

@@ -218,3 +218,88 @@ export async function clippedText(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * The focus ring of the control that has the focus: none, thinner than 2 px, under 3:1 against
+ * what lies on either side of it, or cut by a box around it that hides or scrolls its overflow.
+ * Gives what is wrong, or undefined when the ring can be seen.
+ */
+export async function focusRingFault(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return undefined;
+    const rgba = (c: string): [number, number, number, number] => {
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, g, b, a];
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    // the first opaque background from `node` up, laid over the white page
+    const behind = (node: Element | null): number[] => {
+      for (let n = node; n; n = n.parentElement) {
+        const c = rgba(getComputedStyle(n).backgroundColor);
+        if (c[3] >= 0.9) return c;
+      }
+      return [255, 255, 255, 1];
+    };
+    // a field drawn as a box around its input shows the ring on the box
+    let ringed = el;
+    if (el.matches('input, textarea') && getComputedStyle(el).outlineStyle === 'none')
+      for (let n = el.parentElement; n; n = n.parentElement)
+        if (getComputedStyle(n).outlineStyle !== 'none') {
+          ringed = n;
+          break;
+        }
+    const s = getComputedStyle(ringed);
+    const name = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
+    const width = parseFloat(s.outlineWidth);
+    if (s.outlineStyle === 'none' || !(width >= 2)) return `${name}: no ring of 2 px`;
+    const ring = rgba(s.outlineColor);
+    const offset = parseFloat(s.outlineOffset) || 0;
+    // outside the control lies what is behind it; inside, a ring drawn inward meets its halo (an
+    // inset shadow) or the control's own background
+    const halo = s.boxShadow.includes('inset') ? rgba(s.boxShadow) : behind(ringed);
+    const sides = offset >= 0 ? [behind(ringed.parentElement)] : [behind(ringed.parentElement), halo];
+    for (const side of sides) {
+      const r = ratio(ring, side);
+      if (r < 3)
+        return `${name}: ring ${s.outlineColor} at ${r.toFixed(2)}:1 on rgb(${side.slice(0, 3).join(', ')})`;
+    }
+    const grow = Math.max(0, offset + width);
+    const box = ringed.getBoundingClientRect();
+    for (let a = ringed.parentElement, below: HTMLElement = ringed; a; below = a, a = a.parentElement) {
+      // what is fixed to the screen is not clipped by the boxes it lies in
+      if (getComputedStyle(below).position === 'fixed') break;
+      const st = getComputedStyle(a);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const clip = a.getBoundingClientRect();
+      if (
+        box.left - grow < clip.left - 0.5 ||
+        box.right + grow > clip.right + 0.5 ||
+        box.top - grow < clip.top - 0.5 ||
+        box.bottom + grow > clip.bottom + 0.5
+      ) {
+        // a scroller cuts only what is scrolled out of it: the control itself lies inside
+        const inside =
+          box.left >= clip.left &&
+          box.right <= clip.right &&
+          box.top >= clip.top &&
+          box.bottom <= clip.bottom;
+        if (inside || st.overflowX === 'hidden' || st.overflowY === 'hidden')
+          return `${name}: ring cut by ${a.tagName.toLowerCase()}.${String(a.className).split(' ')[0]}`;
+      }
+    }
+    return undefined;
+  });
+}
