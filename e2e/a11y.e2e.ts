@@ -302,10 +302,23 @@ test.describe('the phone set to 200 % text', () => {
       await tabOf(home, 'M').click();
       await waitForFigures(page);
       await look('overview comparison');
+      for (const [button, popup] of [
+        ['dashboard-logo', 'region-dialog'],
+        ['currency-button', 'currency-popup'],
+      ] as const) {
+        await home.getByTestId(button).click();
+        await expect(home.getByTestId(popup)).toBeVisible();
+        await look(popup);
+        await page.keyboard.press('Escape');
+        await expect(home.getByTestId(popup)).toBeHidden();
+      }
       await home.locator('[data-emun="Amt"]').first().click();
       await expectRoute(page, DETAIL);
       await settled(page);
       await look('detail');
+      await nav(page, 'push', '/pages/settings/index');
+      await expectRoute(page, 'pages/settings/index');
+      await look('settings');
       expect(cut).toEqual([]);
     });
   }

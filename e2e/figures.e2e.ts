@@ -291,14 +291,16 @@ test.describe('screens to look at', () => {
       await shot(page, `figures-overview-${lang}-${width}`);
       const screen = await openDetailFromOverview(page, 'Iab');
       const title = screen.getByTestId('dashboard-title');
-      // one line, and in these widths the whole text without an ellipsis
+      // the whole text: on one line, its type stepped down as far as 13 px, else on two
       const fit = await title.evaluate((el) => ({
         lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
         whole: el.scrollWidth <= el.clientWidth,
         size: getComputedStyle(el).fontSize,
       }));
       console.log(lang, width, JSON.stringify(fit));
-      expect(fit.lines).toBe(1);
+      expect(fit.whole).toBe(true);
+      expect(fit.lines).toBeLessThanOrEqual(2);
+      if (fit.lines > 1) expect(fit.size).toBe('13px');
       await chooseDimension(screen, 'PATTERN');
       await settled(page);
       await shot(page, `figures-detail-pattern-${lang}-${width}`);

@@ -166,7 +166,7 @@ export async function clippedText(page: Page): Promise<string[]> {
       [s.overflowX, s.overflowY].some((o) => o === 'hidden' || o === 'clip');
     const out: string[] = [];
     const SELECTOR =
-      '.fig, .fig__num, .fig__unit, .bd-figure, .bd-share, .bd-col-share, button, [role=button], [role=tab], input, a';
+      '.fig, .fig__num, .fig__unit, .bd-figure, .bd-share, .bd-col-share, .trend__figure, .trend__period, .cur-chip, h1, h2, button, [role=button], [role=tab], input, a';
     for (const el of top.querySelectorAll<HTMLElement>(SELECTOR)) {
       if (
         el.closest(
@@ -183,15 +183,16 @@ export async function clippedText(page: Page): Promise<string[]> {
         out.push(`${label} cut inside its box`);
         continue;
       }
-      // a figure broken between two digits reads as two numbers
-      if (el.matches('.fig__num')) {
-        const split = [...el.childNodes].some((node) => {
-          if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') return false;
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          return new Set([...range.getClientRects()].map((b) => Math.round(b.top))).size > 1;
-        });
-        if (split) out.push(`${label} broken inside a group of digits`);
+      // a figure broken anywhere inside its number reads as two numbers
+      if (el.matches('.fig__num, .bd-figure, .trend__figure, .trend__period')) {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        // boxes of one line overlap in height (a smaller sign or unit sits within the line)
+        const boxes = [...range.getClientRects()].filter((b) => b.width > 0).sort((a, b) => a.top - b.top);
+        const broken = boxes.some(
+          (b, i) => i > 0 && b.top >= Math.max(...boxes.slice(0, i).map((p) => p.bottom)) - 1,
+        );
+        if (broken) out.push(`${label} broken inside its number`);
       }
       // up to the nearest scrolling container: what lies beyond it is reached by scrolling
       let sideways = false;

@@ -72,11 +72,3 @@ export function useCardFigures(props: CardsProps) {
   }
   return { fig, memberFig, change, spoken };
 }
-
-/**
- * A figure's text in pieces that may go on separate lines: after each thousands separator. Only
- * a lone figure breaks; the two figures of a comparison card go one under the other instead.
- */
-export function breakable(text: string): string[] {
-  return text.split(/(?<=,)/);
-}

@@ -2,8 +2,8 @@ import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 
 /**
  * Keeps a one-line title whole where it can: its type steps down pixel by pixel, to `min`, until
- * the text fits; what still does not fit ends in the ellipsis of its style. The element keeps its
- * whole text, so screen readers read all of it.
+ * the text fits; what still does not fit goes on to a second line. Sizes are px at the default
+ * text size and follow the phone's text size as the rest of the type does.
  */
 export function useFitTitle(
   el: Readonly<Ref<HTMLElement | null>>,
@@ -16,12 +16,15 @@ export function useFitTitle(
   function fit(): void {
     const node = el.value;
     if (!node) return;
-    let size = max;
+    const scale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+    let size = Math.round(max * scale);
+    node.style.whiteSpace = '';
     node.style.fontSize = `${size}px`;
-    while (size > min && node.scrollWidth > node.clientWidth) {
+    while (size > min * scale && node.scrollWidth > node.clientWidth) {
       size--;
       node.style.fontSize = `${size}px`;
     }
+    if (node.scrollWidth > node.clientWidth) node.style.whiteSpace = 'normal';
   }
 
   onMounted(() => {
