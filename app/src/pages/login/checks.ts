@@ -5,7 +5,6 @@
 export type PhoneMessage = '' | 'validatePhoneTip.noPhone' | 'validatePhoneTip.errPhone';
 export type PasswordMessage = '' | 'validatePasswordTip.noPassword' | 'validatePasswordTip.errPassword';
 export type CodeMessage = '' | 'validatevCodeTip.novCode' | 'validatevCodeTip.errvCode';
-export type FieldMessage = PhoneMessage | PasswordMessage | CodeMessage;
 
 // \d is ASCII-only without the u flag, so full-width or Arabic-Indic digits do not pass.
 const PHONE = /^1\d{10}$/;

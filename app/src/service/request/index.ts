@@ -1,18 +1,2 @@
-export {
-  ApiClient,
-  ResultCodes,
-  appendQuery,
-  isApiFailure,
-  isOfflineFailure,
-  unreportedFailureText,
-  pruneEmpty,
-  showToast,
-  transformRequestData,
-  type ApiFailure,
-  type Params,
-  type RequestOptions,
-  type ResultFailure,
-  type StatusFailure,
-  type TransportFailure,
-} from './client';
+export { isApiFailure, isOfflineFailure, unreportedFailureText } from './client';
 export * from './operations';

@@ -44,8 +44,8 @@ import {
   type TimeOption,
 } from './detail';
 import type { RouteUrl } from '@/platform/routes';
+import { LOGIN_URL } from '../overview';
 
-export const LOGIN_URL: RouteUrl = '/pages/login/index';
 export const PREFETCH_DELAY_MS = 300;
 export const REFRESH_PERIOD_MS = 10000;
 
