@@ -10,8 +10,8 @@ import globals from 'globals';
 /**
  * What each folder may import, as its README says. A rule per folder: the names it may not reach,
  * by regular expression over the import path. `contract: 'types'` lets a folder use the contract's
- * types but none of its values. Nothing in the app takes a value from `@api/schemas`: the schemas
- * are the service's, and TypeBox would land in the bundle.
+ * types but none of its values. Nothing in the app takes a value from the schemas (`@api/schemas`,
+ * `@api/answers`, `@api/operations`): they are the service's, and TypeBox would land in the bundle.
  */
 function mayNotImport(files, regex, message, { contract = 'all' } = {}) {
   const patterns = [{ regex, message }];
@@ -24,7 +24,7 @@ function mayNotImport(files, regex, message, { contract = 'all' } = {}) {
     });
   if (files.every((f) => f.startsWith('app/')))
     patterns.push({
-      regex: '^@api/schemas',
+      regex: '^@api/(schemas|answers|operations)',
       message: 'The app takes only types from the schemas.',
       allowTypeImports: true,
     });

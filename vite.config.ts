@@ -79,6 +79,7 @@ export default defineConfig({
             'app/src/**/*.test.ts',
             'app/worker/**/*.test.ts',
             'api/**/*.test.ts',
+            'conformance/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

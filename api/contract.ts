@@ -1,7 +1,7 @@
 /**
  * The contract between the app and the service: operation paths, methods, request fields in the
- * order they are sent, the request types (from the schemas the service validates with, in
- * `schemas.ts`) and the answer members either side reads. Both `app/` and `server/` import this
+ * order they are sent, and the request and answer types (from the schemas in `schemas.ts` and
+ * `answers.ts`, gathered per operation in `operations.ts`). Both `app/` and `server/` import this
  * file, so a change to an operation shows up as a type error on both sides.
  */
 
@@ -49,54 +49,10 @@ export const PRODUCT_TYPE = 'talvo';
 export type Method = 'GET' | 'POST' | 'PUT';
 export type Family = 'signIn' | 'dashboard' | 'account' | 'permission';
 
-/** Every answer body; POST answers may also carry `resultCode` and `errorMsg`. */
-export interface Envelope<D = unknown> {
-  code: number | string;
-  msg?: string;
-  data?: D;
-  resultCode?: string;
-  errorMsg?: string;
-  [member: string]: unknown;
-}
-
-/** One row of a dashboard answer. */
-export interface MetricRow {
-  sort?: number | string;
-  emun?: string;
-  name?: string;
-  value?: number | string | null;
-  value2?: number | string | null;
-  ratio?: number | string | null;
-  ratio2?: number | string | null;
-  /** change of `value` against `value2` as a text ("+12.34%", "−3.10%", "+0.12 pp"); '' when none */
-  change?: string;
-  list?: MetricRow[];
-  [member: string]: unknown;
-}
-
-export interface RowsData<R = MetricRow> {
-  rows: R[];
-}
-
 /** Days of one's own, as the range operations take them: `YYYY-MM-DD`, both included. */
 export interface OwnRange {
   from: string;
   to: string;
-}
-
-/** The days a range of one's own was answered for, as `YYYY-MM-DD` of the ledger's calendar. */
-export interface AnsweredRange {
-  from: string;
-  /** the last day answered: the range's own, or today when the range reaches past today */
-  to: string;
-  /** the same number of days just before it; absent when they would begin before the ledger */
-  previousFrom?: string;
-  previousTo?: string;
-}
-
-export interface CountryRow {
-  enum: string;
-  name: string;
 }
 
 // ---- requests: one schema per operation in ./schemas.ts, which the service validates with ----
@@ -116,26 +72,33 @@ export type {
   UpdatePwdFields as UpdatePwdRequest,
 } from './schemas.js';
 
-// ---- answers ----
+// ---- answers: one schema per operation in ./answers.ts ----
 
-export interface LoginAnswer extends Envelope {
-  token?: string;
-  /** with a wrong password, from the third on: how many more wrong ones before the lock */
-  triesLeft?: number;
-}
-export interface QueryWCodeAnswer extends Envelope {
-  status?: string | number;
-  codeValue?: string;
-}
-export type CountryListAnswer = Envelope<RowsData<CountryRow>>;
-export type DatePageAnswer = Envelope<RowsData>;
-export type DataPageAnswer = Envelope<RowsData>;
-export type TrendAnswer = Envelope<RowsData>;
-/** the rows of `talvo/datePage` for days of one's own, and the days they were answered for */
-export type RangePageAnswer = Envelope<RowsData & AnsweredRange>;
-export type RangeDataPageAnswer = Envelope<RowsData & AnsweredRange>;
-export type RangeTrendAnswer = Envelope<RowsData>;
-export type AllowModifyUserAnswer = Envelope<boolean>;
+export type {
+  AllowModifyUserAnswer,
+  AnsweredRange,
+  BreakdownRow,
+  CountryListAnswer,
+  CountryRow,
+  DataPageAnswer,
+  DatePageAnswer,
+  DeleteMyselfAnswer,
+  Envelope,
+  GetWechatLoginUrlAnswer,
+  LoginAnswer,
+  LogoutAnswer,
+  MetricRow,
+  OverviewRow,
+  QueryWCodeAnswer,
+  RangeDataPageAnswer,
+  RangePageAnswer,
+  RangeTrendAnswer,
+  SmsSendAnswer,
+  TrendAnswer,
+  TrendPoint,
+  UpdatePwdAnswer,
+  WechatBindAnswer,
+} from './answers.js';
 
 export interface OperationSpec {
   path: string;

@@ -98,6 +98,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // the API speaks JSON only; a text body is refused as "not JSON" rather than half-read
   app.removeContentTypeParser('text/plain');
+  // Answer schemas type the routes and describe the contract; they do not shape what is sent, so
+  // an answer goes out as the route made it (members the schema does not name included).
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   await app.register(settingsPlugin, { settings });
   await app.register(securityHeadersPlugin, { settings });
   await app.register(errorsPlugin, { apiPrefix: settings.apiPrefix });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
+import { answerProblems, operationAt } from '../../conformance/answers.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { databaseUrl } from './postgres.js';
@@ -90,6 +91,23 @@ export async function postgresFor(dir: string): Promise<string> {
   return databaseUrl(admin, `t_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`);
 }
 
+/**
+ * Every answer of an operation that a test receives, whatever its HTTP status, is held to the
+ * operation's answer schema, so that the whole suite checks the service against its contract. Answers a test has had faked by
+ * the test switch are not the service's own and are left alone.
+ */
+function checkAnswer(path: string, method: string, headers: Record<string, string>, body: Json): void {
+  if (!path.startsWith('/api/') || headers['x-talvo-test-scope'] !== undefined) return;
+  const name = operationAt(path.slice('/api/'.length), method);
+  if (!name) return;
+  const problems = answerProblems(name, body);
+  if (problems.length > 0) {
+    throw new Error(
+      `${method} ${path} answered outside its schema: ${problems.join('; ')}\n${JSON.stringify(body)}`,
+    );
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'talvo-server-test-'));
   const engineEnv: Record<string, string> =
@@ -144,6 +162,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     } catch {
       parsed = { text: res.text };
     }
+    checkAnswer(path, init.method ?? (body === undefined ? 'GET' : 'POST'), headers, parsed);
     return { status: res.status, body: parsed };
   };
 

@@ -6,13 +6,15 @@
  */
 import type {
   AnsweredRange,
+  BreakdownRow,
   CountryRow,
   DimensionCode,
   Lang,
   MetricCode,
-  MetricRow,
+  OverviewRow,
   RangeCode,
   RegionCode,
+  TrendPoint,
 } from '../../../api/contract.js';
 import {
   CARD_ORGS,
@@ -361,19 +363,19 @@ export class LedgerDashboard implements Dashboard {
 
   async rangePage(
     q: DatePageQuery & { range: OwnRange },
-  ): Promise<{ rows: MetricRow[]; range: AnsweredRange }> {
+  ): Promise<{ rows: OverviewRow[]; range: AnsweredRange }> {
     const plan = planOwnRange(q.range, await this.nowMinute(), this.engine.startDay);
     return { rows: await this.datePage(q, plan), range: answeredRange(q.range, plan) };
   }
 
   async rangeDataPage(
     q: DataPageQuery & { range: OwnRange },
-  ): Promise<{ rows: MetricRow[]; range: AnsweredRange }> {
+  ): Promise<{ rows: BreakdownRow[]; range: AnsweredRange }> {
     const plan = planOwnRange(q.range, await this.nowMinute(), this.engine.startDay);
     return { rows: await this.dataPage(q, plan), range: answeredRange(q.range, plan) };
   }
 
-  async datePage(q: DatePageQuery, planned?: RangePlan): Promise<MetricRow[]> {
+  async datePage(q: DatePageQuery, planned?: RangePlan): Promise<OverviewRow[]> {
     const { main, compare } = await this.figuresOf(q, planned);
     const totals = (fig: Figures) => {
       const src = { slot: SLOT_ALL };
@@ -382,21 +384,17 @@ export class LedgerDashboard implements Dashboard {
     const a = totals(main);
     const b = compare ? totals(compare) : null;
     return DATE_PAGE_ORDER.map((emun, i) => {
-      const row: MetricRow = {
-        sort: i + 1,
-        emun,
-        name: METRIC_NAMES[emun][q.lang],
-        value: metricValue(emun, a.u, a.m),
-      };
+      const value = metricValue(emun, a.u, a.m);
+      const row: OverviewRow = { sort: i + 1, emun, name: METRIC_NAMES[emun][q.lang], value };
       if (b) {
         row.value2 = metricValue(emun, b.u, b.m);
-        row.change = changeText(emun, row.value as number, row.value2);
+        row.change = changeText(emun, value, row.value2);
       }
       return row;
     });
   }
 
-  async dataPage(q: DataPageQuery, planned?: RangePlan): Promise<MetricRow[]> {
+  async dataPage(q: DataPageQuery, planned?: RangePlan): Promise<BreakdownRow[]> {
     const { main, compare } = await this.figuresOf(q, planned);
     const layout = layoutOf(q.dim, regionsOf(q.region), q.lang);
     const a = evaluate(main, layout, q.metric);
@@ -407,14 +405,14 @@ export class LedgerDashboard implements Dashboard {
       x: { value: number; share: number },
       y?: { value: number; share: number },
     ) => {
-      const r: MetricRow = { sort, emun: q.metric, name, value: x.value, ratio: shareText(x.share) };
+      const r: BreakdownRow = { sort, emun: q.metric, name, value: x.value, ratio: shareText(x.share) };
       if (y) {
         r.value2 = y.value;
         r.ratio2 = shareText(y.share);
       }
       return r;
     };
-    const rows: MetricRow[] = [row(TOTAL_ROW_NAMES[q.metric][q.lang], 0, a.total, b?.total)];
+    const rows: BreakdownRow[] = [row(TOTAL_ROW_NAMES[q.metric][q.lang], 0, a.total, b?.total)];
     let leaf = 0;
     layout.groups.forEach((g, gi) => {
       const children = g.leaves.map((l) => {
@@ -428,7 +426,7 @@ export class LedgerDashboard implements Dashboard {
   }
 
   /** The metric's figure for each period leading up to the range, the range's own marked `current`. */
-  async trend(q: TrendQuery): Promise<MetricRow[]> {
+  async trend(q: TrendQuery): Promise<TrendPoint[]> {
     const regions = regionsOf(q.region);
     const now = await this.nowMinute();
     // a range of one's own is refused for the same faults as its figures

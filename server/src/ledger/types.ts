@@ -1,13 +1,15 @@
 import type {
   AnsweredRange,
+  BreakdownRow,
   CountryRow,
   CurrencyCode,
   DimensionCode,
   Lang,
   MetricCode,
-  MetricRow,
+  OverviewRow,
   RangeCode,
   RegionCode,
+  TrendPoint,
 } from '../../../api/contract.js';
 import type { OwnRange } from './periods.js';
 
@@ -31,13 +33,15 @@ export interface TrendQuery extends DatePageQuery {
 /** What the dashboard operations ask of the ledger. */
 export interface Dashboard {
   countryList(lang: Lang): CountryRow[];
-  datePage(query: DatePageQuery): Promise<MetricRow[]>;
+  datePage(query: DatePageQuery): Promise<OverviewRow[]>;
   /** the overview's rows for days of one's own, and the days they were answered for */
-  rangePage(query: DatePageQuery & { range: OwnRange }): Promise<{ rows: MetricRow[]; range: AnsweredRange }>;
+  rangePage(
+    query: DatePageQuery & { range: OwnRange },
+  ): Promise<{ rows: OverviewRow[]; range: AnsweredRange }>;
   /** the breakdown of `dataPage` for days of one's own */
   rangeDataPage(
     query: DataPageQuery & { range: OwnRange },
-  ): Promise<{ rows: MetricRow[]; range: AnsweredRange }>;
-  dataPage(query: DataPageQuery): Promise<MetricRow[]>;
-  trend(query: TrendQuery): Promise<MetricRow[]>;
+  ): Promise<{ rows: BreakdownRow[]; range: AnsweredRange }>;
+  dataPage(query: DataPageQuery): Promise<BreakdownRow[]>;
+  trend(query: TrendQuery): Promise<TrendPoint[]>;
 }

@@ -106,7 +106,7 @@ describe('talvo/datePage', () => {
     for (const date of RANGES) {
       for (const country of ['XELT', 'CN', 'HK']) {
         const r = await datePage(date, country, country === 'HK' ? 'HKD' : 'USD');
-        for (const key of ['value', ...(COMPARED.has(date) ? ['value2'] : [])] as const) {
+        for (const key of ['value', ...(COMPARED.has(date) ? ['value2'] : [])] as Array<'value' | 'value2'>) {
           const v = (code: string) => Number(r[code]![key]);
           const where = `${date} ${country} ${key}`;
           expect(cents(v('Ib')), where).toBe(cents(v('I')) + cents(v('B')));

@@ -1,31 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  CODES,
-  REGION_CODES,
-  isOneOf,
-  type CountryListAnswer,
-  type DataPageAnswer,
-  type DatePageAnswer,
-  type RangeDataPageAnswer,
-  type RangePageAnswer,
-  type RangeTrendAnswer,
-  type RegionCode,
-  type TrendAnswer,
-} from '../../../api/contract.js';
-import {
-  CountryListBody,
-  DataPageBody,
-  DatePageBody,
-  RangeDataPageBody,
-  RangePageBody,
-  RangeTrendBody,
-  TrendBody,
-} from '../../../api/schemas.js';
+import { CODES, REGION_CODES, isOneOf, type RegionCode } from '../../../api/contract.js';
 import type { OwnRange } from '../ledger/periods.js';
 import { ApiError, badField, requestLang } from '../lib/errors.js';
 import { t, type MessageKey } from '../lib/i18n.js';
 import { OwnRangeError, parseDay, type OwnRangeFault } from '../lib/own-range.js';
 import { routeOf } from '../lib/paths.js';
+import { operationSchema, typed } from './operation.js';
 
 /** The schema admits only the regions the ledger keeps; this says so to the compiler too. */
 function ledgerRegion(code: string): RegionCode {
@@ -60,115 +40,88 @@ async function answering<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export const dashboardRoutes: FastifyPluginAsync = async (app) => {
+export const dashboardRoutes: FastifyPluginAsync = async (instance) => {
+  const app = typed(instance);
   app.addHook('preValidation', app.authenticate);
 
-  app.post<{ Body: CountryListBody }>(
-    routeOf('countryList'),
-    { schema: { body: CountryListBody } },
-    async (request): Promise<CountryListAnswer> => {
-      const lang = requestLang(request);
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: app.ledger.countryList(lang) } };
-    },
-  );
+  app.post(routeOf('countryList'), { schema: operationSchema('countryList') }, async (request) => {
+    const lang = requestLang(request);
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: app.ledger.countryList(lang) } };
+  });
 
-  app.post<{ Body: DatePageBody }>(
-    routeOf('datePage'),
-    { schema: { body: DatePageBody } },
-    async (request): Promise<DatePageAnswer> => {
-      const lang = requestLang(request);
-      const { date, dispCurr, country } = request.body;
-      const rows = await app.ledger.datePage({
-        region: ledgerRegion(country),
-        range: date,
-        currency: dispCurr,
-        lang,
-      });
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
-    },
-  );
+  app.post(routeOf('datePage'), { schema: operationSchema('datePage') }, async (request) => {
+    const lang = requestLang(request);
+    const { date, dispCurr, country } = request.body;
+    const rows = await app.ledger.datePage({
+      region: ledgerRegion(country),
+      range: date,
+      currency: dispCurr,
+      lang,
+    });
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+  });
 
-  app.post<{ Body: DataPageBody }>(
-    routeOf('dataPage'),
-    { schema: { body: DataPageBody } },
-    async (request): Promise<DataPageAnswer> => {
-      const lang = requestLang(request);
-      const { date, data, country, dispCurr, dim } = request.body;
-      const rows = await app.ledger.dataPage({
+  app.post(routeOf('dataPage'), { schema: operationSchema('dataPage') }, async (request) => {
+    const lang = requestLang(request);
+    const { date, data, country, dispCurr, dim } = request.body;
+    const rows = await app.ledger.dataPage({
+      region: ledgerRegion(country),
+      range: date,
+      metric: data,
+      currency: dispCurr,
+      dim,
+      lang,
+    });
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+  });
+
+  app.post(routeOf('trend'), { schema: operationSchema('trend') }, async (request) => {
+    const lang = requestLang(request);
+    const { data, country, dispCurr, date } = request.body;
+    const rows = await app.ledger.trend({
+      region: ledgerRegion(country),
+      range: date,
+      metric: data,
+      currency: dispCurr,
+      lang,
+    });
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+  });
+
+  app.post(routeOf('rangePage'), { schema: operationSchema('rangePage') }, async (request) => {
+    const lang = requestLang(request);
+    const { dispCurr, country } = request.body;
+    const range = ownRange(request.body);
+    const answer = await answering(() =>
+      app.ledger.rangePage({ region: ledgerRegion(country), range, currency: dispCurr, lang }),
+    );
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: answer.rows, ...answer.range } };
+  });
+
+  app.post(routeOf('rangeDataPage'), { schema: operationSchema('rangeDataPage') }, async (request) => {
+    const lang = requestLang(request);
+    const { data, country, dispCurr, dim } = request.body;
+    const range = ownRange(request.body);
+    const answer = await answering(() =>
+      app.ledger.rangeDataPage({
         region: ledgerRegion(country),
-        range: date,
+        range,
         metric: data,
         currency: dispCurr,
         dim,
         lang,
-      });
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
-    },
-  );
+      }),
+    );
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: answer.rows, ...answer.range } };
+  });
 
-  app.post<{ Body: TrendBody }>(
-    routeOf('trend'),
-    { schema: { body: TrendBody } },
-    async (request): Promise<TrendAnswer> => {
-      const lang = requestLang(request);
-      const { data, country, dispCurr, date } = request.body;
-      const rows = await app.ledger.trend({
-        region: ledgerRegion(country),
-        range: date,
-        metric: data,
-        currency: dispCurr,
-        lang,
-      });
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
-    },
-  );
-
-  app.post<{ Body: RangePageBody }>(
-    routeOf('rangePage'),
-    { schema: { body: RangePageBody } },
-    async (request): Promise<RangePageAnswer> => {
-      const lang = requestLang(request);
-      const { dispCurr, country } = request.body;
-      const range = ownRange(request.body);
-      const answer = await answering(() =>
-        app.ledger.rangePage({ region: ledgerRegion(country), range, currency: dispCurr, lang }),
-      );
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: answer.rows, ...answer.range } };
-    },
-  );
-
-  app.post<{ Body: RangeDataPageBody }>(
-    routeOf('rangeDataPage'),
-    { schema: { body: RangeDataPageBody } },
-    async (request): Promise<RangeDataPageAnswer> => {
-      const lang = requestLang(request);
-      const { data, country, dispCurr, dim } = request.body;
-      const range = ownRange(request.body);
-      const answer = await answering(() =>
-        app.ledger.rangeDataPage({
-          region: ledgerRegion(country),
-          range,
-          metric: data,
-          currency: dispCurr,
-          dim,
-          lang,
-        }),
-      );
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows: answer.rows, ...answer.range } };
-    },
-  );
-
-  app.post<{ Body: RangeTrendBody }>(
-    routeOf('rangeTrend'),
-    { schema: { body: RangeTrendBody } },
-    async (request): Promise<RangeTrendAnswer> => {
-      const lang = requestLang(request);
-      const { data, country, dispCurr } = request.body;
-      const range = ownRange(request.body);
-      const rows = await answering(() =>
-        app.ledger.trend({ region: ledgerRegion(country), range, metric: data, currency: dispCurr, lang }),
-      );
-      return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
-    },
-  );
+  app.post(routeOf('rangeTrend'), { schema: operationSchema('rangeTrend') }, async (request) => {
+    const lang = requestLang(request);
+    const { data, country, dispCurr } = request.body;
+    const range = ownRange(request.body);
+    const rows = await answering(() =>
+      app.ledger.trend({ region: ledgerRegion(country), range, metric: data, currency: dispCurr, lang }),
+    );
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+  });
 };

@@ -112,7 +112,8 @@ describe('QR sign-in flow', () => {
     s.qr.start();
     await vi.advanceTimersByTimeAsync(1000);
     for (const status of ['0', 1, 2, undefined]) {
-      s.polls.shift()?.resolve({ code: 200, status });
+      // a peer's status in a type of its own: only the texts decide
+      s.polls.shift()?.resolve({ code: 200, status } as QueryWCodeAnswer);
       await flush();
       await vi.advanceTimersByTimeAsync(500);
     }

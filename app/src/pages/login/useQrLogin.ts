@@ -85,7 +85,7 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
     phase.value = 'spent';
   }
 
-  function onAnswer(mine: number, state: string, ans: QueryWCodeAnswer | undefined): void {
+  function onAnswer(mine: number, state: string, ans: ScanAnswerRead | undefined): void {
     if (mine !== session || !active.value) return;
     logger.log('查询二维码状态', ans?.status);
     if (!ans || !ok(ans)) {
@@ -163,3 +163,10 @@ export function useQrLogin(deps: Omit<QrLoginDeps, 'timers'>): QrLogin {
   if (getCurrentScope()) onScopeDispose(() => qr.cancel());
   return qr;
 }
+
+/** A poll's answer as it is read: a peer's answer may lack the members of its success. */
+type ScanAnswerRead = Pick<QueryWCodeAnswer, 'code'> & {
+  msg?: unknown;
+  status?: unknown;
+  codeValue?: unknown;
+};

@@ -336,7 +336,7 @@ describe('transport failures', () => {
         shownAtRejection = overlayState.toast.seq;
         return err;
       });
-      expect(f.kind).toBe('transport');
+      expect((f as ApiFailure).kind).toBe('transport');
       expect(shownAtRejection).toBe(seq);
       await wait(0);
       expect(overlayState.toast).toMatchObject({ visible: true, title: BUSY_FAILURE_TEXT, seq: seq + 1 });

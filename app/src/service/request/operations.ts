@@ -16,6 +16,7 @@ import {
   type QueryWCodeRequest,
   type SmsSendRequest,
   type UpdatePwdRequest,
+  type WechatBindAnswer,
   type WechatBindRequest,
   type CountryListRequest,
 } from '@api/contract';
@@ -81,7 +82,12 @@ export async function queryWCode(state: string): Promise<QueryWCodeAnswer> {
   return ApiClient.get<QueryWCodeAnswer>(NO_PREFIX, OPERATIONS.queryWCode.path, query);
 }
 
-export async function wechatBind(phone: string, password: string, wechatCode: string): Promise<LoginAnswer> {
+/** The binding screen reads `token` before it tests the code, so the answer types it on every variant. */
+export async function wechatBind(
+  phone: string,
+  password: string,
+  wechatCode: string,
+): Promise<WechatBindAnswer & { token?: unknown }> {
   const [sealedPhone, sealedPassword] = await seal(phone, password);
   const body = {
     phone: sealedPhone!,
@@ -89,7 +95,7 @@ export async function wechatBind(phone: string, password: string, wechatCode: st
     wechatCode,
     type: PRODUCT_TYPE,
   } satisfies WechatBindRequest;
-  return ApiClient.post<LoginAnswer>(NO_PREFIX, OPERATIONS.wechatBind.path, body, PLAIN);
+  return ApiClient.post<WechatBindAnswer>(NO_PREFIX, OPERATIONS.wechatBind.path, body, PLAIN);
 }
 
 export async function countryList(lang: Lang, token: string): Promise<CountryListAnswer> {
@@ -173,14 +179,17 @@ export function msgOf(answer: unknown): string {
   return typeof msg === 'string' ? msg : '';
 }
 
+/** The variant of an answer that has the code C; an answer of no known type stays as it is. */
+type WithCode<A, C> = unknown extends A ? A : Extract<A, { code: C }>;
+
 /** login, sms/send, getWechatLoginUrl, queryWCode, wechatBind: 200 as number or text. */
-export function isSignInOk(answer: unknown): boolean {
+export function isSignInOk<A>(answer: A): answer is WithCode<A, 200 | '200'> {
   const code = codeOf(answer);
   return code === CODES.signInOk || code === String(CODES.signInOk);
 }
 
 /** talvo/countryList, talvo/datePage, talvo/dataPage: the number 200 only. */
-export function isDashboardOk(answer: unknown): boolean {
+export function isDashboardOk<A>(answer: A): answer is WithCode<A, 200> {
   return codeOf(answer) === CODES.dashboardOk;
 }
 
@@ -196,7 +205,7 @@ export function isAccountOk(answer: unknown): boolean {
 }
 
 /** system/user/allowModifyUser: 200 as number or text. */
-export function isPermissionOk(answer: unknown): boolean {
+export function isPermissionOk<A>(answer: A): answer is WithCode<A, 200 | '200'> {
   const code = codeOf(answer);
   return code === CODES.permissionOk || code === String(CODES.permissionOk);
 }

@@ -38,6 +38,12 @@ beforeAll(async () => {
   restoreSink = setLogSink(() => {});
 });
 
+/** The answer, once it has passed its family's test. */
+function passed<A, B extends A>(answer: A, test: (a: A) => a is B): B {
+  expect(test(answer)).toBe(true);
+  return answer as B;
+}
+
 afterAll(async () => {
   setLogSink(restoreSink);
   vi.unstubAllEnvs();
@@ -46,13 +52,10 @@ afterAll(async () => {
 
 describe('against the stand-in', () => {
   it('signs in with the password, reads the dashboard and the permission, logs out', async () => {
-    const signedIn = await login(ADMIN, DEMO_PASSWORD);
-    expect(isSignInOk(signedIn)).toBe(true);
-    const token = signedIn.token!;
+    const { token } = passed(await login(ADMIN, DEMO_PASSWORD), isSignInOk);
 
-    const regions = await countryList('en', token);
-    expect(isDashboardOk(regions)).toBe(true);
-    expect(regions.data?.rows.length).toBeGreaterThan(0);
+    const regions = passed(await countryList('en', token), isDashboardOk);
+    expect(regions.data.rows.length).toBeGreaterThan(0);
 
     const overview = await datePage({ date: 'D', lang: 'en', dispCurr: 'RMB', country: 'XELT' }, token);
     expect(isDashboardOk(overview)).toBe(true);
@@ -61,12 +64,11 @@ describe('against the stand-in', () => {
       token,
     );
     expect(isDashboardOk(detail)).toBe(true);
-    const months = await trend(
-      { data: 'Amt', country: 'XELT', dispCurr: 'RMB', lang: 'zh', date: 'M' },
-      token,
+    const months = passed(
+      await trend({ data: 'Amt', country: 'XELT', dispCurr: 'RMB', lang: 'zh', date: 'M' }, token),
+      isDashboardOk,
     );
-    expect(isDashboardOk(months)).toBe(true);
-    expect(months.data?.rows.map((r) => r.current)).toEqual([...Array<boolean>(12).fill(false), true]);
+    expect(months.data.rows.map((r) => r.current)).toEqual([...Array<boolean>(12).fill(false), true]);
 
     expect(isPermissionOk(await allowModifyUser(token))).toBe(true);
     expect(isAccountOk(await logout(token))).toBe(true);
@@ -88,9 +90,7 @@ describe('against the stand-in', () => {
     const { body } = await server.request(`/dev/outbox?phone=${phone}`);
     const code = (body.codes as string[]).at(-1)!;
 
-    const signedIn = await loginByCode(phone, code);
-    expect(isSignInOk(signedIn)).toBe(true);
-    const token = signedIn.token!;
+    const { token } = passed(await loginByCode(phone, code), isSignInOk);
 
     expect(isAccountOk(await updatePwd('first-pass1', 'second-pass2', token))).toBe(true);
     expect(isSignInOk(await login(phone, 'second-pass2'))).toBe(true);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type {
+  BreakdownRow,
   CurrencyCode,
   DataPageAnswer,
   DataPageRequest,
   DimensionCode,
-  MetricRow,
   RangeCode,
 } from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
@@ -25,8 +25,14 @@ interface Call {
 
 const DISPLAY: CurrencyCode = 'RMB';
 
-const rowsFor = (b: DataPageRequest): MetricRow[] => [
-  { emun: b.data, name: `${b.dim}:${b.data}_${b.date}:${b.dispCurr}:${b.lang}`, value: 1 },
+const rowsFor = (b: DataPageRequest): BreakdownRow[] => [
+  {
+    sort: 0,
+    emun: b.data,
+    name: `${b.dim}:${b.data}_${b.date}:${b.dispCurr}:${b.lang}`,
+    value: 1,
+    ratio: '100.00%',
+  },
 ];
 
 /**
@@ -66,7 +72,7 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
         indicatorNext = false;
         if (auto) resolve({ code: 200, data: { rows: rowsFor(body) } });
       }),
-    allowModifyUser: vi.fn(async () => ({ code: 200, data: false })),
+    allowModifyUser: vi.fn(async () => ({ code: 200 as const, data: false })),
     redirect: vi.fn(),
     showLoading: () => {
       loading++;
@@ -494,9 +500,15 @@ describe('answers that arrive late', () => {
     s.detail.changePage(1);
     s.detail.changePage(0);
     const [first, , again] = s.calls;
-    again!.resolve({ code: 200, data: { rows: [{ emun: 'Amt', name: 'newer', value: 2 }] } });
+    again!.resolve({
+      code: 200,
+      data: { rows: [{ sort: 0, emun: 'Amt', name: 'newer', value: 2, ratio: '100.00%' }] },
+    });
     await flush();
-    first!.resolve({ code: 200, data: { rows: [{ emun: 'Amt', name: 'older', value: 1 }] } });
+    first!.resolve({
+      code: 200,
+      data: { rows: [{ sort: 0, emun: 'Amt', name: 'older', value: 1, ratio: '100.00%' }] },
+    });
     await flush();
     expect(s.detail.currentRows.value?.[0]?.name).toBe('newer');
   });

@@ -1,0 +1,28 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { CODES } from '../../../api/contract.js';
+import { operationSchema, typed } from './operation.js';
+
+describe('a route typed by its operation', () => {
+  it('takes its request and answer types from the schema it is validated with', async () => {
+    const app = typed(Fastify());
+    app.post('/datePage', { schema: operationSchema('datePage') }, async (request) => {
+      const { date, country } = request.body;
+      return { code: CODES.dashboardOk, msg: `${date} ${country}`, data: { rows: [] } };
+    });
+    app.post('/countryList', { schema: operationSchema('countryList') }, async (request) => {
+      // @ts-expect-error countryList's request has no time range
+      const { date } = request.body;
+      return { code: CODES.dashboardOk, msg: String(date), data: { rows: [] } };
+    });
+    // @ts-expect-error an account operation's answer is no answer of the trend
+    app.post('/trend', { schema: operationSchema('trend') }, async () => ({
+      code: CODES.accountOk,
+      msg: 'ok',
+    }));
+
+    // and validated by it
+    const refused = await app.inject({ method: 'POST', url: '/datePage', payload: { date: 'M' } });
+    expect(refused.statusCode).toBe(400);
+  });
+});
