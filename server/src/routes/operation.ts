@@ -17,7 +17,7 @@ export type OperationRouteSchema<N extends OperationName> = {
   (Ops[N] extends { querystring: infer Q } ? { querystring: Q } : unknown);
 
 /** The security scheme of the operations that carry the session token. */
-export const TOKEN_SCHEME = 'token';
+const TOKEN_SCHEME = 'token';
 
 /**
  * The schema of an operation's route, from the contract's table: Fastify validates the request
