@@ -49,12 +49,13 @@ export default defineConfig({
         // The login's own helpers and the Vant dialog as one chunk rather than four small shared
         // ones: over HTTP/1.1 at a phone's round trip every further request of the first screen
         // waits for a connection. The entry keeps what it loads at once; the screens that share
-        // the helpers later (binding, account) fetch the one chunk.
+        // the helpers later (binding, account) fetch the one chunk. The scan's dialog opens on a
+        // tap only and comes after the screen.
         codeSplitting: {
           groups: [
             {
               name: 'signin',
-              test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!index\.vue|wechatBind\.vue)|[\\/]node_modules[\\/](vant|@vant)[\\/]/,
+              test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!index\.vue|wechatBind\.vue|Qr|useQrLogin)|[\\/]node_modules[\\/](vant|@vant)[\\/]/,
               includeDependenciesRecursively: false,
             },
             { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },

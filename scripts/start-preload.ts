@@ -93,7 +93,7 @@ export function loginPicture(lang: string, t: PictureTexts): string {
 export function failedNotice(lang: string, t: PictureTexts): string {
   const e = escapeHtml;
   return (
-    `<template id="${FAILED_ID_PREFIX}${e(lang)}"><img src="./static/images/icons/icon-192.png" alt="" width="96" height="96">` +
+    `<template id="${FAILED_ID_PREFIX}${e(lang)}"><img src="./static/images/login/logo.png" alt="" width="96" height="96">` +
     `<p lang="${e(t.htmlLang)}">${e(t.pageFailed)}</p><button type="button" lang="${e(t.htmlLang)}">${e(t.retry)}</button></template>`
   );
 }
