@@ -1,10 +1,11 @@
 // Latency and throughput of the stand-in's dashboard answers on the default ledger, under a fixed
-// number of concurrent clients on loopback, beside the same server's throughput on a trivial route.
+// number of autocannon connections on loopback, beside the same server's throughput on a trivial route.
 // The database is kept in .local/bench/ so that only the first run pays for seeding.
 import { spawn } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
 import {
   CURRENCY_CODES,
   DIMENSION_CODES,
@@ -15,8 +16,9 @@ import {
 } from '../api/contract.js';
 
 const root = new URL('..', import.meta.url).pathname;
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 16);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const BUDGET_MS = 20;
 
 const work = join(root, '.local', 'bench');
@@ -78,42 +80,49 @@ const METRICS = METRIC_CODES;
 const DIMS = DIMENSION_CODES.filter((d) => d !== 'TOTAL');
 const LANGS = CONTRACT_LANGS;
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+/** A route under CONNECTIONS keep-alive connections of autocannon for SECONDS, bodies in turn. */
+async function load(name, target) {
+  const r = await autocannon({
+    url: target.url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: target.bodies ? 'POST' : 'GET',
+    headers: target.headers,
+    requests: target.bodies?.map((body) => ({ body: JSON.stringify(body) })),
+  });
+  return {
+    name,
+    requests: r.requests.total,
+    throughput: r.requests.average,
+    median: r.latency.p50,
+    p99: r.latency.p99,
+    failures: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
-/** CLIENTS loops, each sending its next request when the previous one is answered. */
-async function load(name, nextRequest) {
-  const latencies = [];
-  let failures = 0;
-  let i = 0;
-  const end = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < end) {
-        const { url, init } = nextRequest(i++);
-        const t0 = performance.now();
-        const res = await fetch(url, init);
-        const body = await res.json();
-        latencies.push(performance.now() - t0);
-        if (body.code !== 200) failures++;
-      }
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  const result = {
-    name,
-    requests: latencies.length,
-    throughput: latencies.length / SECONDS,
-    median: percentile(latencies, 0.5),
-    p95: percentile(latencies, 0.95),
-    failures,
-  };
-  console.log(
-    `${name.padEnd(10)} ${String(result.requests).padStart(7)} requests  ${result.throughput.toFixed(0).padStart(6)} req/s  median ${result.median.toFixed(2)} ms  p95 ${result.p95.toFixed(2)} ms${failures ? `  (${failures} failed)` : ''}`,
-  );
-  return result;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Rounds of every route in turn, so that a machine's passing load falls on all of them alike. */
+async function interleaved(routes) {
+  const runs = Object.fromEntries(Object.keys(routes).map((k) => [k, []]));
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [name, target] of Object.entries(routes)) runs[name].push(await load(name, target));
+  const out = {};
+  for (const [name, list] of Object.entries(runs)) {
+    const result = {
+      name,
+      requests: list.reduce((n, r) => n + r.requests, 0),
+      throughput: median(list.map((r) => r.throughput)),
+      median: median(list.map((r) => r.median)),
+      p99: median(list.map((r) => r.p99)),
+      failures: list.reduce((n, r) => n + r.failures, 0),
+    };
+    console.log(
+      `${name.padEnd(10)} ${String(result.requests).padStart(7)} requests  ${result.throughput.toFixed(0).padStart(6)} req/s  median ${result.median.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms${result.failures ? `  (${result.failures} failed)` : ''}`,
+    );
+    out[name] = result;
+  }
+  return out;
 }
 
 try {
@@ -128,41 +137,42 @@ try {
   ).json();
   if (!login.token) throw new Error(`sign-in failed: ${login.msg}`);
   const headers = { 'content-type': 'application/json', authorization: login.token };
-  const post = (path, body) => ({
-    url: `${url}/api/${path}`,
-    init: { method: 'POST', headers, body: JSON.stringify(body) },
-  });
+  const bodies = (make) => Array.from({ length: 420 }, (_, i) => make(i));
+  const route = (path, make) => ({ url: `${url}/api/${path}`, headers, bodies: bodies(make) });
 
-  const datePage = (i) =>
-    post('talvo/datePage', {
-      date: RANGES[i % RANGES.length],
-      lang: LANGS[i % LANGS.length],
-      dispCurr: CURRENCIES[Math.floor(i / 7) % CURRENCIES.length],
-      country: REGIONS[Math.floor(i / 3) % REGIONS.length],
-    });
+  const datePage = (i) => ({
+    date: RANGES[i % RANGES.length],
+    lang: LANGS[i % LANGS.length],
+    dispCurr: CURRENCIES[Math.floor(i / 7) % CURRENCIES.length],
+    country: REGIONS[Math.floor(i / 3) % REGIONS.length],
+  });
   const dataPage = (i) => {
     const country = REGIONS[Math.floor(i / 5) % REGIONS.length];
-    return post('talvo/dataPage', {
+    return {
       date: RANGES[i % RANGES.length],
       data: METRICS[Math.floor(i / 3) % METRICS.length],
       country,
       dispCurr: CURRENCIES[Math.floor(i / 11) % CURRENCIES.length],
       lang: LANGS[i % LANGS.length],
       dim: country === 'XELT' ? 'TOTAL' : DIMS[i % DIMS.length],
-    });
+    };
   };
-  const trivial = () => ({ url: `${url}/healthz`, init: {} });
+  const routes = {
+    trivial: { url: `${url}/healthz` },
+    datePage: route('talvo/datePage', datePage),
+    dataPage: route('talvo/dataPage', dataPage),
+  };
 
-  console.log(`${CLIENTS} concurrent clients on loopback, ${SECONDS} s per route`);
-  await load('warm-up', (i) => (i % 2 ? datePage(i) : dataPage(i)));
-  const base = await load('trivial', trivial);
-  const date = await load('datePage', datePage);
-  const data = await load('dataPage', dataPage);
+  console.log(
+    `autocannon: ${CONNECTIONS} connections on loopback, ${SECONDS} s per route, ${ROUNDS} interleaved rounds, medians`,
+  );
+  await load('warm-up', routes.dataPage);
+  const { trivial: base, datePage: date, dataPage: data } = await interleaved(routes);
   console.log(
     `throughput against the trivial route: datePage ${(date.throughput / base.throughput).toFixed(2)}, dataPage ${(data.throughput / base.throughput).toFixed(2)}`,
   );
-  console.log(`server datePage p95: ${date.p95.toFixed(2)} ms`);
-  console.log(`server dataPage p95: ${data.p95.toFixed(2)} ms`);
+  console.log(`server datePage p99: ${date.p99.toFixed(2)} ms`);
+  console.log(`server dataPage p99: ${data.p99.toFixed(2)} ms`);
   console.log(`server datePage median: ${date.median.toFixed(2)} ms (budget <= ${BUDGET_MS} ms)`);
   console.log(`server dataPage median: ${data.median.toFixed(2)} ms (budget <= ${BUDGET_MS} ms)`);
   stop();

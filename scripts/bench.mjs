@@ -56,11 +56,11 @@ function parse(bench, text) {
       continue;
     }
     m =
-      /^(trivial|datePage|dataPage)\s+\d+ requests\s+(\d+) req\/s\s+median ([\d.]+ ms)\s+p95 ([\d.]+ ms)/.exec(
+      /^(trivial|datePage|dataPage)\s+\d+ requests\s+(\d+) req\/s\s+median ([\d.]+ ms)\s+p99 ([\d.]+ ms)/.exec(
         line,
       );
     if (m) {
-      add(`server ${m[1]} throughput`, `${m[2]} req/s`, '', `median ${m[3]}, p95 ${m[4]}`);
+      add(`server ${m[1]} throughput`, `${m[2]} req/s`, '', `median ${m[3]}, p99 ${m[4]}`);
       continue;
     }
     m = /^throughput against the trivial route: datePage ([\d.]+), dataPage ([\d.]+)/.exec(line);
@@ -117,4 +117,7 @@ const fmt = (r) =>
 console.log('\n' + fmt(Object.fromEntries(cols.map((c) => [c, c]))));
 console.log(cols.map((c) => '-'.repeat(width[c])).join('-|-'));
 for (const r of rows) console.log(fmt(r));
-process.exit(failed ? 1 : 0);
+// a missed budget fails the run as a failed benchmark does
+const over = rows.filter((r) => r.verdict === 'OVER');
+if (over.length > 0) console.log(`\nover budget: ${over.map((r) => `${r.bench} ${r.figure}`).join('; ')}`);
+process.exit(failed || over.length > 0 ? 1 : 0);
