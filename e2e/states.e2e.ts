@@ -27,6 +27,7 @@ const TEXT = {
     offline: '网络未连接，恢复后将自动刷新',
     server: '服务器内部错误，请稍后重试 !',
     updated: /^更新于 \d\d:\d\d$/,
+    refreshFailed: '刷新失败',
   },
   en: {
     failed: 'The figures could not be loaded',
@@ -35,6 +36,7 @@ const TEXT = {
     offline: 'No connection. Refreshes when back online.',
     server: 'Server error, please try again later!',
     updated: /^Updated \d\d:\d\d$/,
+    refreshFailed: 'Refresh failed',
   },
 } as const;
 type Lang = keyof typeof TEXT;
@@ -69,6 +71,9 @@ async function openWith(
 // a toast that gives way to the next one fades out beside it for a moment
 const toast = (page: Page) => page.getByTestId('toast').last();
 const loadState = (page: Page) => overview(page).getByTestId('load-state');
+/** What a screen reader is told of the page of figures: a live region that is always there. */
+const pageStatus = (screen: ReturnType<typeof overview>) =>
+  screen.getByRole('status').and(screen.getByTestId('page-status'));
 const figures = (page: Page) => cards(page).locator('.fig__num');
 
 async function datePages(scope: Scope, date?: string) {
@@ -105,6 +110,7 @@ test.describe('the overview on a slow or broken connection', () => {
         [DATE_PAGE, ERROR_CODE],
       ]);
       await expect(loadState(page)).toContainText(TEXT[lang].failed);
+      await expect(pageStatus(overview(page))).toContainText(TEXT[lang].failed);
       await expect(toast(page)).toHaveText(TEXT[lang].server);
       await expect(cards(page)).toHaveCount(0);
       await shot(page, `states-overview-failed-${lang}`);
@@ -115,6 +121,7 @@ test.describe('the overview on a slow or broken connection', () => {
       await loadState(page).getByTestId('retry').click();
       await expect(figures(page).first()).not.toHaveText('—');
       await expect(loadState(page)).toHaveCount(0);
+      await expect(pageStatus(overview(page))).toHaveText('');
     });
 
     test(`empty rows (${lang}): a "no data" text, not a blank page or zeros`, async ({ page, context }) => {
@@ -143,6 +150,7 @@ test.describe('the overview on a slow or broken connection', () => {
       // the figures stay, marked as not refreshed
       await expect(figures(page).first()).not.toHaveText('—');
       await expect(overview(page).getByTestId('refresh-failed')).toBeVisible();
+      await expect(pageStatus(overview(page))).toHaveText(TEXT[lang].refreshFailed);
       await shot(page, `states-overview-offline-${lang}`);
       await context.setOffline(false);
       await expect(banner).toHaveCount(0);
@@ -222,10 +230,12 @@ test.describe('the detail screen on a broken connection', () => {
       const screen = detail(page);
       const state = screen.getByTestId('load-state');
       await expect(state).toContainText(TEXT[lang].failed);
+      await expect(pageStatus(screen)).toContainText(TEXT[lang].failed);
       await expect(toast(page)).toHaveText(TEXT[lang].server);
       await shot(page, `states-detail-failed-${lang}`);
       await state.getByTestId('retry').click();
       await expect(state).toHaveText(TEXT[lang].empty);
+      await expect(pageStatus(screen)).toHaveText(TEXT[lang].empty);
       await expect(screen.getByTestId('updated')).toHaveText(TEXT[lang].updated);
       await shot(page, `states-detail-empty-${lang}`);
     });
