@@ -257,3 +257,10 @@ export const CODES = {
   unavailable: 501,
   serverError: 500,
 } as const;
+
+/**
+ * Why a session ended, carried as `ended` in a 401 answer when another device ended it, so that
+ * the phone can say so (and forget a password that no longer works).
+ */
+export const SESSION_ENDED = { passwordChanged: 'passwordChanged' } as const;
+export type SessionEndReason = (typeof SESSION_ENDED)[keyof typeof SESSION_ENDED];

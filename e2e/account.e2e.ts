@@ -1,4 +1,13 @@
-import { test, expect, apiLogin, expectRoute, keptOnPhone, retype } from './support';
+import {
+  test,
+  expect,
+  apiLogin,
+  createUser,
+  expectRoute,
+  keptOnPhone,
+  openWithStored,
+  retype,
+} from './support';
 import {
   dashboardCode,
   expectTop,
@@ -11,6 +20,14 @@ import {
 
 const MANAGE = 'pages/manage/index';
 const PASSWORD = 'pages/manage/inputPassword';
+
+/** The change of password, reached through account management opened from settings. */
+async function openPasswordScreenOf(page: import('@playwright/test').Page) {
+  await nav(page, 'redirect', '/pages/manage/index?name=home');
+  await screen(page, MANAGE).getByTestId('row-password').click();
+  await expectTop(page, '/pages/manage/inputPassword?name=home');
+  return screen(page, PASSWORD);
+}
 
 test.describe('account management', () => {
   test('logging out lands on login with consent given and the remembered values; the token is dead and forgotten', async ({
@@ -132,12 +149,7 @@ test.describe('account management', () => {
 });
 
 test.describe('change password', () => {
-  async function openPasswordScreen(page: import('@playwright/test').Page) {
-    await nav(page, 'redirect', '/pages/manage/index?name=home');
-    await screen(page, MANAGE).getByTestId('row-password').click();
-    await expectTop(page, '/pages/manage/inputPassword?name=home');
-    return screen(page, PASSWORD);
-  }
+  const openPasswordScreen = openPasswordScreenOf;
 
   test('the checks run in order and the new field waits for the old one', async ({ page }) => {
     await signedInAccount(page);
@@ -223,20 +235,16 @@ test.describe('change password', () => {
     expect(request.url() + request.postData()).not.toContain(newPassword);
     expect(request.headers()['authorization']).toBe(user.token);
 
-    // nothing changes on screen
-    await expect(form.getByTestId('old-password')).toHaveValue(user.password);
-    await expect(form.getByTestId('new-password')).toHaveValue(newPassword);
-    await expect(form.getByTestId('old-password-message')).toHaveText('');
-    await expect(form.getByTestId('new-password-message')).toHaveText('');
-    await expectRoute(page, PASSWORD);
-    await expect(page.getByTestId('toast')).toBeHidden();
+    // it says so, forgets what was typed and goes back to account management, still signed in
+    await expect(page.getByTestId('toast')).toHaveText('登录密码已修改');
+    await expectTop(page, '/pages/manage/index?name=home');
+    await expect(page.locator(`section.page[data-route="${PASSWORD}"]`)).toHaveCount(0);
+    expect(await dashboardCode(user.token)).toBe(200);
     // the password remembered for login is the new one, so that the next sign-in works
     expect(await rememberedPassword(page)).toBe(newPassword);
     await expect.poll(async () => (await keptOnPhone(page)).sealed['passWord']).toBe(newPassword);
     await expect(apiLogin(user.phone, user.password)).rejects.toThrow();
 
-    await form.getByTestId('back').click();
-    await expectTop(page, '/pages/manage/index?name=home');
     // log out: the login screen offers the new password, and it signs in
     await screen(page, MANAGE).getByTestId('row-logout').click();
     await screen(page, MANAGE).getByTestId('insist-logout').click();
@@ -247,5 +255,91 @@ test.describe('change password', () => {
     const log = consoleLines.join('\n');
     for (const secret of [user.password, newPassword, user.token, user.phone, body.oldPassword])
       expect(log).not.toContain(secret);
+  });
+});
+
+test.describe('a password changed on another phone', () => {
+  test('the other phone opens the login saying why, with no stale password, in its language', async ({
+    page,
+    browser,
+  }) => {
+    const user = await signedInAccount(page);
+    const other = await browser.newPage();
+    const otherToken = await apiLogin(user.phone, user.password);
+    await openWithStored(other, {
+      token: otherToken,
+      userName: user.phone,
+      passWord: user.password,
+      language: 'en',
+    });
+    await expectRoute(other, 'pages/home/index');
+
+    const form = await openPasswordScreenOf(page);
+    const newPassword = 'np' + user.password.slice(2);
+    await retype(form.getByTestId('old-password'), user.password);
+    await retype(form.getByTestId('new-password'), newPassword);
+    await form.getByTestId('save').click();
+    await expectTop(page, '/pages/manage/index?name=home');
+
+    // the other phone learns it at its next request (a change of range)
+    await screen(other, 'pages/home/index').locator('[role="tab"][data-code="M"]').click();
+    await expectRoute(other, 'pages/login/index');
+    const login = screen(other, 'pages/login/index');
+    await expect(login.getByTestId('session-ended')).toHaveText(
+      'Your password was changed on another device. Please log in with the new password.',
+    );
+    expect(await loginScreenState(other)).toMatchObject({ phone: user.phone, password: '' });
+    await expect.poll(async () => (await keptOnPhone(other)).sealed['passWord'] ?? '').toBe('');
+    // it signs in with the new one; the sentence was for that one opening only
+    await retype(login.getByTestId('password'), newPassword);
+    await login.getByTestId('sign-in').click();
+    await expectRoute(other, 'pages/home/index');
+    await other.close();
+  });
+});
+
+test.describe('the menu of a user without settings', () => {
+  async function viewer(page: import('@playwright/test').Page) {
+    const user = await createUser({ allowSettings: false });
+    const token = await apiLogin(user.phone, user.password);
+    await openWithStored(page, { token, userName: user.phone, passWord: user.password });
+    await expectRoute(page, 'pages/home/index');
+    await screen(page, 'pages/home/index').getByTestId('dashboard-menu').click();
+    return { ...user, token };
+  }
+
+  test('changes the password and comes back to the overview, still signed in', async ({ page }) => {
+    const user = await viewer(page);
+    await page.getByTestId('menu-password').click();
+    await expectTop(page, '/pages/manage/inputPassword?name=menu');
+    const form = screen(page, PASSWORD);
+    const newPassword = 'np' + user.password.slice(2);
+    await retype(form.getByTestId('old-password'), user.password);
+    await retype(form.getByTestId('new-password'), newPassword);
+    await form.getByTestId('save').click();
+    await expect(page.getByTestId('toast')).toHaveText('登录密码已修改');
+    await expectTop(page, '/pages/home/index');
+    expect(await dashboardCode(user.token)).toBe(200);
+    expect(await rememberedPassword(page)).toBe(newPassword);
+    // settings stay closed to this user
+    await expect(page.locator('section.page[data-route="pages/settings/index"]')).toHaveCount(0);
+  });
+
+  test('back from its change of password is the overview; logging out asks once more', async ({ page }) => {
+    const user = await viewer(page);
+    await page.getByTestId('menu-password').click();
+    await expectRoute(page, PASSWORD);
+    await page.goBack();
+    await expectRoute(page, 'pages/home/index');
+
+    await screen(page, 'pages/home/index').getByTestId('dashboard-menu').click();
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('menu-cancel').click();
+    await expect(page.getByTestId('menu-password')).toBeVisible();
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('menu-insist-logout').click();
+    await expectRoute(page, 'pages/login/index');
+    expect(await dashboardCode(user.token)).toBe(401);
+    expect(await loginScreenState(page)).toMatchObject({ consent: true, phone: user.phone });
   });
 });

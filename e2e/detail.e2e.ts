@@ -234,14 +234,19 @@ test.describe('detail screen', () => {
     await expectRoute(page, 'pages/login/index');
   });
 
-  test('the menu shows its note to a user without settings; a tap on the page hides it', async ({ page }) => {
+  test('the menu shows the account menu to a user without settings; a tap on the page hides it', async ({
+    page,
+  }) => {
     const token = await apiLogin(DEMO.viewer, DEMO.password);
     await openWithStored(page, { token });
     await expectRoute(page, OVERVIEW_ROUTE);
     const screen = await openDetailFromOverview(page, 'Amt');
     await settled(page);
     await screen.getByTestId('dashboard-menu').click();
-    await expect(screen.getByTestId('menu-notice')).toHaveText('该功能处于开发阶段。');
+    await expect(screen.getByTestId('menu-notice').getByRole('menuitem')).toHaveText([
+      '修改登录密码',
+      '退出登录',
+    ]);
     await tapAt(page, cards(screen).first());
     await expect(screen.getByTestId('menu-notice')).toHaveCount(0);
   });

@@ -299,12 +299,18 @@ test.describe('the overview', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
-  test('the menu: the viewer sees the notice, the admin reaches settings', async ({ page, browser }) => {
+  test('the menu: the viewer gets the account menu, the admin reaches settings', async ({
+    page,
+    browser,
+  }) => {
     await openOverview(page, { phone: DEMO.viewer });
     await waitForFigures(page);
     const menu = page.getByTestId('dashboard-menu');
     await menu.click();
-    await expect(page.getByTestId('menu-notice')).toHaveText('该功能处于开发阶段。');
+    await expect(page.getByTestId('menu-notice').getByRole('menuitem')).toHaveText([
+      '修改登录密码',
+      '退出登录',
+    ]);
     await menu.click();
     await expect(page.getByTestId('menu-notice')).toHaveCount(0);
     await menu.click();

@@ -307,7 +307,9 @@ function onPopState(event: PopStateEvent): void {
     }
     const top = topPage();
     if (!top) return;
-    const target = top.arrival === 'push' && stack.length > 1 ? undefined : await backTarget(top);
+    let target = top.arrival === 'push' && stack.length > 1 ? undefined : await backTarget(top);
+    // the screen that leads here lies just beneath (a flow that ended by a redirect to it): back to it
+    if (target !== undefined && stack[stack.length - 2]?.url === target) target = undefined;
     if (target !== undefined) {
       // the screen that led here, opened anew in this one's place (on top of what lay beneath it)
       const entry = await makeEntry(target, stack.length > 1 ? 'push' : 'replace').catch(() => undefined);

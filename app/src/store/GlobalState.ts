@@ -26,19 +26,23 @@ export interface GlobalStateFields {
   language: string | undefined;
   selectCountryInfo: SelectCountryInfo;
   dimensionality: DimensionCode;
+  /** why the last session ended, when the login has something to say about it (memory only) */
+  sessionEnded: '' | 'elsewhere';
 }
 
 /** Plain storage key of the consent record. */
 export const CONSENT_KEY = 'consent';
 
 /** How a session ends on this phone, and what the phone forgets with it (the language stays). */
-export type SessionEnd = 'logout' | 'cancellation';
+export type SessionEnd = 'logout' | 'cancellation' | 'endedElsewhere';
 type Remembered = SecureKey | 'consent';
 export const FORGOTTEN: Readonly<Record<SessionEnd, readonly Remembered[]>> = {
   // the remembered phone number, password and consent serve the next sign-in
   logout: ['token'],
   // the account is gone: nothing of it stays on the phone
   cancellation: ['token', 'userName', 'passWord', 'consent'],
+  // another device changed the password: the session is gone, and so is the remembered password
+  endedElsewhere: ['token', 'passWord'],
 };
 
 /**
@@ -60,6 +64,7 @@ export const useGlobalState = defineStore('GlobalState', {
       d_currency: REGION_FACTS.XELT.displayCurrency,
     },
     dimensionality: 'BCO',
+    sessionEnded: '',
   }),
   actions: {
     setToken(token: string) {
@@ -81,6 +86,7 @@ export const useGlobalState = defineStore('GlobalState', {
     },
     /** Forgets what the end of a session takes with it. */
     forget(end: SessionEnd) {
+      this.sessionEnded = end === 'endedElsewhere' ? 'elsewhere' : '';
       // consent that stays is recorded: the token it was read from may be what goes
       if (!FORGOTTEN[end].includes('consent')) this.setConsent(this.consent);
       for (const item of FORGOTTEN[end]) {

@@ -11,6 +11,11 @@ export const MESSAGES = {
     'zh-tw': '登入已失效，請重新登入',
     en: 'Your session has ended. Please log in again.',
   },
+  endedByPasswordChange: {
+    zh: '登录密码已在其他设备上修改，请重新登录',
+    'zh-tw': '登入密碼已在其他裝置上修改，請重新登入',
+    en: 'The password was changed on another device. Please log in again.',
+  },
   badRequest: { zh: '请求参数有误', 'zh-tw': '請求參數有誤', en: 'The request is not valid.' },
   badField: { zh: '参数有误：', 'zh-tw': '參數有誤：', en: 'Invalid field: ' },
   missingField: { zh: '缺少参数：', 'zh-tw': '缺少參數：', en: 'Missing field: ' },

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { CODES } from '../../../api/contract.js';
+import { CODES, SESSION_ENDED } from '../../../api/contract.js';
 import { ApiError } from '../lib/errors.js';
 import { shared } from './shared.js';
 
@@ -24,7 +24,12 @@ export const authPlugin = shared(async (app) => {
       throw new ApiError(CODES.unauthorized, 'unauthorized');
     }
     const userId = await app.accounts.sessions.userOf(header, app.accounts.clock());
-    if (userId === null) throw new ApiError(CODES.unauthorized, 'unauthorized');
+    if (userId === null) {
+      const ended = await app.accounts.sessions.endedReason(header);
+      if (ended === SESSION_ENDED.passwordChanged)
+        throw new ApiError(CODES.unauthorized, 'endedByPasswordChange', undefined, { ended });
+      throw new ApiError(CODES.unauthorized, 'unauthorized');
+    }
     request.userId = userId;
     request.sessionToken = header;
   });

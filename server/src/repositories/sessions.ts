@@ -1,5 +1,6 @@
 import type { Queries } from '../db/sql.js';
 import { newToken, sha256 } from '../lib/credentials.js';
+import { SESSION_ENDED, type SessionEndReason } from '../../../api/contract.js';
 
 /** a use is written back at most this often, so that a busy session is not a write per request */
 const SEEN_EVERY_MS = 60_000;
@@ -58,11 +59,33 @@ export class SessionsRepository {
     await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
   }
 
-  async revokeOthers(userId: number, keepToken: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [
-      userId,
-      sha256(keepToken),
-    ]);
+  /**
+   * Ends every other session of the account; with a reason, each is remembered for a while as
+   * ended for it, so that its device can be told why (`endedReason`).
+   */
+  async revokeOthers(
+    userId: number,
+    keepToken: string,
+    ended?: { reason: SessionEndReason; now: number },
+  ): Promise<void> {
+    const keep = sha256(keepToken);
+    if (ended)
+      await this.db.run(
+        `INSERT INTO ended_sessions (token_hash, reason, ended_at)
+         SELECT token_hash, ?, ? FROM sessions WHERE user_id = ? AND token_hash <> ?
+         ON CONFLICT(token_hash) DO NOTHING`,
+        [ended.reason, ended.now, userId, keep],
+      );
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keep]);
+  }
+
+  /** Why a token no longer opens a session, when another device ended it. */
+  async endedReason(token: string): Promise<SessionEndReason | null> {
+    const row = await this.db.get<{ reason: string }>(
+      'SELECT reason FROM ended_sessions WHERE token_hash = ?',
+      [sha256(token)],
+    );
+    return row?.reason === SESSION_ENDED.passwordChanged ? row.reason : null;
   }
 
   async purgeExpired(now: number): Promise<void> {
@@ -70,5 +93,7 @@ export class SessionsRepository {
       now,
       now - this.idleMs,
     ]);
+    // a session unused for longer than the idle time would have ended anyway: nothing to explain
+    await this.db.run('DELETE FROM ended_sessions WHERE ended_at <= ?', [now - this.idleMs]);
   }
 }

@@ -83,7 +83,9 @@ describe('account operations', () => {
     const { phone, password, token } = await account();
     const other = await s.login(phone, password);
     expect((await s.request('/api/logout', { token })).body).toEqual({ code: 0, msg: '操作成功' });
-    for (const op of TOKEN_OPS) expect((await call(token, op)).body.code).toBe(401);
+    // a session ended by its own device is simply over: no reason given
+    for (const op of TOKEN_OPS)
+      expect((await call(token, op)).body).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
     expect((await call(other, TOKEN_OPS[1]!)).body.code).toBe(200);
   });
 
@@ -124,7 +126,13 @@ describe('account operations', () => {
     expect(await signIn(password)).toBe(403);
     expect(await signIn('new-pass-1')).toBe(200);
     expect((await call(token, TOKEN_OPS[0]!)).body.code).toBe(200);
-    expect((await call(other, TOKEN_OPS[0]!)).body.code).toBe(401);
+    // the device signed out says why, on every operation that carries its token
+    for (const op of TOKEN_OPS)
+      expect((await call(other, op)).body).toEqual({
+        code: 401,
+        msg: '登录密码已在其他设备上修改，请重新登录',
+        ended: 'passwordChanged',
+      });
 
     // the fields in the query alone, without a body, do as well
     expect(await put('new-pass-1', 'newer-pass-2', 'query')).toEqual({ code: 0, msg: '操作成功' });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CODES } from '../../../api/contract.js';
+import { CODES, SESSION_ENDED } from '../../../api/contract.js';
 import { audit } from '../lib/audit.js';
 import { decryptCredential, hashPassword } from '../lib/credentials.js';
 import { isCommonPassword } from '../lib/password-rules.js';
@@ -53,7 +53,10 @@ export const accountRoutes: FastifyPluginAsync<{ credentialKey: string }> = asyn
     });
     await accounts.users.setPasswordHash(user.id, await hashPassword(newPassword));
     // other devices signed in with the old password are signed out; this one stays
-    await accounts.sessions.revokeOthers(user.id, request.sessionToken);
+    await accounts.sessions.revokeOthers(user.id, request.sessionToken, {
+      reason: SESSION_ENDED.passwordChanged,
+      now: accounts.clock(),
+    });
     audit(request, 'passwordChange', { phone: user.phone, outcome: 'ok' });
     return { code: CODES.accountOk, msg: t(requestLang(request), 'ok') };
   });

@@ -1,4 +1,6 @@
 import { showToast } from '@/platform/toast';
+import { redirect } from '@/platform/navigation';
+import type { SessionEnd, useGlobalState } from '@/store/GlobalState';
 import { logger } from '@/platform/logger';
 import { isAccountOk, msgOf, unreportedFailureText } from '@/service/request';
 
@@ -22,4 +24,20 @@ export async function runAccountAction(send: () => Promise<unknown>): Promise<bo
   else
     logger.warn('account operation refused without a message', (answer as { code?: unknown } | null)?.code);
   return false;
+}
+
+/**
+ * Ends the session on the service (logout or account cancellation); when that succeeded, the phone
+ * forgets what ended with it and the login opens as the first screen. False when it did not end.
+ */
+export async function endSession(
+  store: ReturnType<typeof useGlobalState>,
+  call: (token: string) => Promise<unknown>,
+  end: SessionEnd,
+): Promise<boolean> {
+  if (!(await runAccountAction(() => call(store.token)))) return false;
+  // the phone forgets what ended with the session before the login screen reads the rest
+  store.forget(end);
+  await redirect('/pages/login/index');
+  return true;
 }

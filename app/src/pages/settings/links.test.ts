@@ -8,6 +8,7 @@ import {
   manageLinks,
   settingsBack,
   settingsRows,
+  wayBack,
 } from './links';
 
 describe('settings back target', () => {
@@ -79,6 +80,24 @@ describe('targets that hand the marker on', () => {
       { changePassword: '/pages/manage/inputPassword?name=', back: '/pages/settings/index?name=' },
     ],
     ['change password', () => changePasswordBack('home'), '/pages/manage/index?name=home'],
+    // opened from the dashboard's menu by a user without settings: straight back to the overview
+    ['change password from the menu', () => changePasswordBack('menu'), '/pages/home/index'],
+    [
+      'the gesture from the menu',
+      () => wayBack('pages/manage/inputPassword', { name: 'menu' }),
+      '/pages/home/index',
+    ],
+    [
+      'the gesture from account',
+      () => wayBack('pages/manage/index', { name: 'home' }),
+      '/pages/settings/index?name=home',
+    ],
+    [
+      'the gesture from settings',
+      () => wayBack('pages/settings/index', { name: 'home' }),
+      '/pages/home/index',
+    ],
+    ['the gesture from a legal text', () => wayBack('pages/pSpecification/index', {}), '/pages/login/index'],
   ])('%s', (_label, make, expected) => {
     expect(make()).toEqual(expected);
   });

@@ -56,8 +56,12 @@ export function manageLinks(name: QueryValue): { changePassword: RouteUrl; back:
   };
 }
 
+/** Where the dashboard's menu opens the change of password for a user without settings. */
+export const CHANGE_PASSWORD_FROM_MENU: RouteUrl = '/pages/manage/inputPassword?name=menu';
+
+/** Back to account management, or to the overview when the menu opened it (no settings to go through). */
 export function changePasswordBack(name: QueryValue): RouteUrl {
-  return `/pages/manage/index?name=${carry(name)}`;
+  return plain(name) === 'menu' ? '/pages/home/index' : `/pages/manage/index?name=${carry(name)}`;
 }
 
 /** The legal screens go back to the instructions screen when opened from it, else to login. */

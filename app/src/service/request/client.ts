@@ -1,4 +1,4 @@
-import type { Envelope } from '@api/contract';
+import { SESSION_ENDED, type Envelope } from '@api/contract';
 import { languageRow } from '@api/languages';
 import { HttpTransportError, httpRequest, type HttpMethod, type HttpResponse } from '@/platform/http';
 import { logger } from '@/platform/logger';
@@ -215,7 +215,24 @@ async function send(
       failure: { kind: 'transport', error: new HttpTransportError(`the answer is ${what}`) },
     };
   }
+  noticeSessionEnd(res.body);
   return { ok: true, body: res.body };
+}
+
+const sessionEndListeners = new Set<() => void>();
+
+/**
+ * Calls `fn` when the service answers that another device ended this phone's session (its
+ * password was changed there); the screens then go to the login as on any 401.
+ */
+export function onSessionEndedElsewhere(fn: () => void): () => void {
+  sessionEndListeners.add(fn);
+  return () => sessionEndListeners.delete(fn);
+}
+
+function noticeSessionEnd(body: Envelope): void {
+  if (String(body.code) !== '401' || body.ended !== SESSION_ENDED.passwordChanged) return;
+  for (const fn of [...sessionEndListeners]) fn();
 }
 
 function reportLater(
