@@ -231,7 +231,8 @@ export function onSessionEndedElsewhere(fn: () => void): () => void {
 }
 
 function noticeSessionEnd(body: Envelope): void {
-  if (String(body.code) !== '401' || body.ended !== SESSION_ENDED.passwordChanged) return;
+  if (String(body.code) !== '401' || (body as { ended?: unknown }).ended !== SESSION_ENDED.passwordChanged)
+    return;
   for (const fn of [...sessionEndListeners]) fn();
 }
 
