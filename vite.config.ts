@@ -6,6 +6,7 @@ import { vantStyles } from './scripts/vant-styles.js';
 import { vantIconFontAsFile } from './scripts/vant-icon-font.js';
 import { finishBuild } from './scripts/finish-build.js';
 import { startPreload } from './scripts/start-preload.js';
+import { catalogueParts } from './scripts/catalogue-parts.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
 import { LANGS } from './api/contract.js';
 
@@ -20,6 +21,7 @@ export default defineConfig({
     logTags({ root: fileURLToPath(new URL('./app/src', import.meta.url)) }),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
+    catalogueParts(fileURLToPath(new URL('./app/src/messages', import.meta.url))),
     vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url))),
     startPreload({
       signedOut: 'src/pages/login/index.vue',

@@ -20,3 +20,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** A catalogue's legal texts alone (the agreement and the privacy policy). */
+declare module '*.json?legal' {
+  const texts: Record<string, unknown>;
+  export default texts;
+}

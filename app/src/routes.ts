@@ -1,7 +1,12 @@
 import { installRoutes, type RouteDef } from '@/platform/routes';
 import type { PageQuery } from '@/platform/navigation';
+import { loadLegalTexts } from '@/messages';
 // the entry's hand-over is a few hundred bytes: part of the entry, not a hop of its own
 import Splash from '@/pages/splash/index.vue';
+
+/** The legal texts' screens draw once their texts are here. */
+const withLegalTexts = <M>(screen: Promise<M>): Promise<M> =>
+  Promise.all([screen, loadLegalTexts()]).then(([m]) => m);
 
 // the ways back of the settings family come with those screens, not with the first one
 const wayBack = async (query: PageQuery, path: string): Promise<string> =>
@@ -24,14 +29,14 @@ export const ROUTES = Object.freeze([
   },
   {
     path: 'pages/pSpecification/index',
-    load: () => import('@/pages/pSpecification/index.vue'),
+    load: () => withLegalTexts(import('@/pages/pSpecification/index.vue')),
     navigationBar: 'custom',
     pullDownRefresh: true,
     backTo: wayBack,
   },
   {
     path: 'pages/pSpecification/pProtection',
-    load: () => import('@/pages/pSpecification/pProtection.vue'),
+    load: () => withLegalTexts(import('@/pages/pSpecification/pProtection.vue')),
     navigationBar: 'custom',
     pullDownRefresh: true,
     backTo: wayBack,

@@ -26,6 +26,14 @@ const loaders: Record<Lang, () => Promise<{ default: unknown }>> = {
   en: () => import('./en.json'),
 };
 
+// The agreement and the privacy policy, two thirds of every catalogue, come when one of their
+// screens first opens (a build leaves them out of the catalogue itself).
+const legalLoaders: Record<Lang, () => Promise<{ default: unknown }>> = {
+  zh: () => import('./zh.json?legal'),
+  'zh-tw': () => import('./zh-tw.json?legal'),
+  en: () => import('./en.json?legal'),
+};
+
 /** The deployment's own filing number, when the build was given one. */
 function filingOverride(code: Lang): string | undefined {
   const value = {
@@ -54,24 +62,45 @@ function flatten(code: Lang, tree: unknown): Texts {
   return out;
 }
 
-const loaded = new Map<Lang, Texts>();
-const loading = new Map<Lang, Promise<Texts>>();
+/** One part of the catalogues, loaded once per language however often it is asked for. */
+function part(loaders: Record<Lang, () => Promise<{ default: unknown }>>): (code: Lang) => Promise<Texts> {
+  const loaded = new Map<Lang, Texts>();
+  const loading = new Map<Lang, Promise<Texts>>();
+  return (code) => {
+    const done = loaded.get(code);
+    if (done) return Promise.resolve(done);
+    let pending = loading.get(code);
+    if (!pending) {
+      pending = loaders[code]()
+        .then((mod) => {
+          const texts = flatten(code, mod.default);
+          loaded.set(code, texts);
+          return texts;
+        })
+        .finally(() => loading.delete(code));
+      loading.set(code, pending);
+    }
+    return pending;
+  };
+}
 
-function load(code: Lang): Promise<Texts> {
-  const done = loaded.get(code);
-  if (done) return Promise.resolve(done);
-  let pending = loading.get(code);
-  if (!pending) {
-    pending = loaders[code]()
-      .then((mod) => {
-        const texts = flatten(code, mod.default);
-        loaded.set(code, texts);
-        return texts;
-      })
-      .finally(() => loading.delete(code));
-    loading.set(code, pending);
-  }
-  return pending;
+const loadScreens = part(loaders);
+const loadLegal = part(legalLoaders);
+let legalWanted = false;
+const withLegal = new Map<Lang, { screens: Texts; legal: Texts; texts: Texts }>();
+const fetched = new Set<Lang>();
+
+/** The texts of a language: the screens' part, with the legal texts once a screen of theirs asked. */
+async function load(code: Lang): Promise<Texts> {
+  const screens = await loadScreens(code);
+  fetched.add(code);
+  if (!legalWanted) return screens;
+  const legal = await loadLegal(code);
+  const known = withLegal.get(code);
+  if (known && known.screens === screens && known.legal === legal) return known.texts;
+  const texts: Texts = new Map([...screens, ...legal]);
+  withLegal.set(code, { screens, legal, texts });
+  return texts;
 }
 
 interface Current {
@@ -151,9 +180,23 @@ function whenIdle(fn: () => void): void {
 export function prefetchOtherLanguages(): void {
   whenIdle(() => {
     for (const code of LANGS) {
-      if (!loaded.has(code)) load(code).catch(() => undefined);
+      if (!fetched.has(code)) loadScreens(code).catch(() => undefined);
     }
   });
+}
+
+/**
+ * The legal texts in the current language, and from now on in every language switched to; for
+ * the screens that show them, before they draw. Rejects when they cannot be loaded.
+ */
+export async function loadLegalTexts(): Promise<void> {
+  legalWanted = true;
+  const code = current.value.lang;
+  const request = lastRequest;
+  const texts = await load(code);
+  // a language chosen meanwhile brings its own
+  if (request === lastRequest && current.value.lang === code && current.value.texts !== texts)
+    current.value = { lang: code, texts };
 }
 
 /**
