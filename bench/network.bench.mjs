@@ -4,8 +4,9 @@
 // page served by the same stand-in, the three interleaved run by run. Per screen: LCP and TBT
 // (long tasks after the first paint, as Lighthouse sums them), bytes on the wire and requests; then
 // a second start in the same browser, which should send nothing but the HTML and the API calls.
-// A fresh start's LCP is the page's own picture of the login (drawn from the HTML before the app's
-// scripts have come); "first screen drawn" is when the screen itself has taken over from it.
+// A fresh start's LCP may be the page's own launch image or picture; what is judged is when the
+// real login accepts a tap (the app's mark once its screen is drawn, checked against the page) and
+// when the overview's figures are drawn (the overview's own mark).
 // BENCH_RUNS sets the number of runs.
 import { join } from 'node:path';
 import { buildBlankVue, median, startService, withStack } from './lib/harness.mjs';
@@ -74,9 +75,14 @@ await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work 
       console.log(
         `LCP login, ${profile}, median of ${RUNS}: ${lcp.toFixed(0)} ms (budget <= ${LCP_BUDGET_MS} ms) ratio ${ratio}x to a blank Vue page`,
       );
-      const r = lcp / blankLcp;
+      // what the user gets: the real screen answering a tap, not a picture of it
+      const tap = med(name, 'firstScreen');
+      const r = tap / blankLcp;
       console.log(
-        `LCP login to blank Vue page: ${r.toFixed(2)} x (budget <= ${LCP_RATIO_BUDGET} x) ${r <= LCP_RATIO_BUDGET ? 'ok' : 'OVER'}`,
+        `login accepts a tap, ${profile}, median of ${RUNS}: ${tap.toFixed(0)} ms (budget none) ratio ${r.toFixed(2)}x to the blank page's LCP`,
+      );
+      console.log(
+        `login accepts a tap to blank Vue page LCP: ${r.toFixed(2)} x (budget <= ${LCP_RATIO_BUDGET} x) ${r <= LCP_RATIO_BUDGET ? 'ok' : 'OVER'}`,
       );
     } else {
       console.log(
@@ -84,6 +90,12 @@ await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work 
       );
     }
     console.log(`TBT ${name}, ${profile}, median of ${RUNS}: ${tbt.toFixed(0)} ms (budget none)`);
+    if (name === 'overview') {
+      const drawn = med(name, 'figures');
+      console.log(
+        `figures drawn, overview, ${profile}, median of ${RUNS}: ${drawn.toFixed(0)} ms (budget none) ratio ${(drawn / blankLcp).toFixed(2)}x to the blank page's LCP`,
+      );
+    }
     if (name !== 'blank') {
       console.log(
         `first screen drawn, ${name}, median of ${RUNS}: ${med(name, 'firstScreen').toFixed(0)} ms (budget none)`,

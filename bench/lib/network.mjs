@@ -89,6 +89,7 @@ async function settle(page, ready) {
     const tbt = long.filter(([start]) => start >= fcp).reduce((s, [, d]) => s + Math.max(0, d - 50), 0);
     // the first screen: up to the app's mark (the launch image leaving), else everything
     const mark = performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? Infinity;
+    const figures = performance.getEntriesByName('talvo:figures')[0]?.startTime ?? 0;
     const nav = performance.getEntriesByType('navigation')[0];
     const early = performance.getEntriesByType('resource').filter((e) => e.startTime <= mark);
     const firstBytes = (nav?.transferSize ?? 0) + early.reduce((s, e) => s + e.transferSize, 0);
@@ -96,6 +97,7 @@ async function settle(page, ready) {
       lcp,
       tbt,
       firstScreen: mark === Infinity ? 0 : mark,
+      figures,
       firstBytes,
       firstRequests: early.length + 1,
     };
