@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { CODES } from '../../../api/contract.js';
+import { ALL_OPERATIONS, CODES, type OperationName } from '../../../api/contract.js';
 import { operationSchema, typed } from './operation.js';
 
 describe('a route typed by its operation', () => {
@@ -24,5 +24,14 @@ describe('a route typed by its operation', () => {
     // and validated by it
     const refused = await app.inject({ method: 'POST', url: '/datePage', payload: { date: 'M' } });
     expect(refused.statusCode).toBe(400);
+  });
+
+  it('names the failing HTTP statuses of the dashboard operations, and of no other family', () => {
+    for (const name of Object.keys(ALL_OPERATIONS) as OperationName[]) {
+      const statuses = Object.keys(operationSchema(name).response).sort();
+      expect(statuses, name).toEqual(
+        ALL_OPERATIONS[name].family === 'dashboard' ? ['200', '500', '503'] : ['200'],
+      );
+    }
   });
 });

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ALL_OPERATIONS, type OperationName } from '../../../api/contract.js';
+import { ServerError } from '../../../api/answers.js';
+import { ALL_OPERATIONS, DASHBOARD_FAILURE_STATUS, type OperationName } from '../../../api/contract.js';
 import { OPERATION_SCHEMAS } from '../../../api/operations.js';
 
 type Ops = typeof OPERATION_SCHEMAS;
 
 /** The route schema of an operation: its request parts and its answer, as the contract has them. */
 export type OperationRouteSchema<N extends OperationName> = {
+  // the handlers answer 200; the failing statuses of a dashboard operation come from the error handler
   response: { 200: Ops[N]['answer'] };
   operationId: N;
   summary: string;
@@ -15,6 +17,14 @@ export type OperationRouteSchema<N extends OperationName> = {
   security?: Array<Record<string, string[]>>;
 } & (Ops[N] extends { body: infer B } ? { body: B } : unknown) &
   (Ops[N] extends { querystring: infer Q } ? { querystring: Q } : unknown);
+
+type FailureStatus = (typeof DASHBOARD_FAILURE_STATUS)[keyof typeof DASHBOARD_FAILURE_STATUS];
+
+/** A dashboard operation's unexpected failure comes with a failing HTTP status, in the envelope still. */
+const DASHBOARD_FAILURES: Record<FailureStatus, typeof ServerError> = {
+  [DASHBOARD_FAILURE_STATUS.serverError]: ServerError,
+  [DASHBOARD_FAILURE_STATUS.unavailable]: ServerError,
+};
 
 /** The security scheme of the operations that carry the session token. */
 const TOKEN_SCHEME = 'token';
@@ -30,7 +40,7 @@ export function operationSchema<N extends OperationName>(name: N): OperationRout
   return {
     ...('body' in op ? { body: op.body } : {}),
     ...('querystring' in op ? { querystring: op.querystring } : {}),
-    response: { 200: op.answer },
+    response: { 200: op.answer, ...(spec.family === 'dashboard' ? DASHBOARD_FAILURES : {}) },
     operationId: name,
     summary: op.summary,
     description: op.description,
