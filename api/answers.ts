@@ -11,7 +11,7 @@
  * name are allowed: a row's further members are carried along by the app.
  */
 import { Type, type Static, type TSchema } from 'typebox';
-import { CODES, METRIC_CODES } from './contract.js';
+import { CHANGE_BASES, CODES, METRIC_CODES } from './contract.js';
 
 /** A number, or a text that holds one, as the app reads figures either way. */
 const Figure = (description: string) =>
@@ -180,8 +180,17 @@ export const OverviewRow = Type.Object(
     change: Type.Optional(
       Type.String({
         description:
-          'the change of `value` against `value2` as a text ("+12.34%", "−3.10%", "+0.12 pp" for rates, U+2212 as the minus); empty when there is nothing to compare with',
+          'the change of `value` against the like span that `changeBasis` names, as a text ("+12.34%", "−3.10%", "+0.0012 pp" for rates, thousands separated, U+2212 as the minus); absent where the range has no like span (no comparison, or a whole period beside an average)',
       }),
+    ),
+    changeBasis: Type.Optional(
+      Type.Union(
+        [Type.Literal(CHANGE_BASES[0]), Type.Literal(CHANGE_BASES[1]), Type.Literal(CHANGE_BASES[2])],
+        {
+          description:
+            'what `change` is worked against: "sameTimeLastMonth" the same elapsed part of last month (to the minute; all of it when it is shorter), "sameTimeLastYear" last year up to the same date and minute, "sameDaysBefore" the same number of days just before a range of one\'s own',
+        },
+      ),
     ),
   },
   {
@@ -360,6 +369,7 @@ const readFields = {
   ratio: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
   ratio2: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
   change: Type.Optional(Type.String()),
+  changeBasis: Type.Optional(Type.String()),
   current: Type.Optional(Type.Boolean()),
 };
 export const MetricRow = Type.Object({

@@ -49,6 +49,13 @@ export const PRODUCT_TYPE = 'talvo';
 export type Method = 'GET' | 'POST' | 'PUT';
 export type Family = 'signIn' | 'dashboard' | 'account' | 'permission';
 
+/**
+ * What a row's change is worked against: the same elapsed part of the month or year before, or
+ * (for days of one's own) the same number of days just before them.
+ */
+export const CHANGE_BASES = ['sameTimeLastMonth', 'sameTimeLastYear', 'sameDaysBefore'] as const;
+export type ChangeBasis = (typeof CHANGE_BASES)[number];
+
 /** Days of one's own, as the range operations take them: `YYYY-MM-DD`, both included. */
 export interface OwnRange {
   from: string;

@@ -14,6 +14,11 @@ describe('the change against the comparison period', () => {
     ['a rate that falls', 'IbT', 0.3, 0.45, '\u22120.15 pp'],
     ['a rate against 0', 'AT', 0.25, 0, '+0.25 pp'],
     ['half a hundredth, rounded', 'MerCount', 1000.5, 1000, '+0.05%'],
+    ['a rise past a thousand per cent, with separators', 'Iab', 709796.5, 1000, '+70,879.65%'],
+    ['rates that differ in the fourth decimal', 'IabT', 0.0904, 0.0892, '+0.0012 pp'],
+    ['rates that differ in the third decimal', 'IT', 0.085, 0.09, '\u22120.0050 pp'],
+    ['rates the same to the fourth decimal', 'BT', 0.12341, 0.12339, '0.00 pp'],
+    ['a rate change past a thousand points', 'AT', 1500.5, 0.5, '+1,500.00 pp'],
   ] as const)('%s: %s %d against %s reads %j', (_case, metric, value, value2, text) => {
     expect(changeText(metric, value, value2)).toBe(text);
   });

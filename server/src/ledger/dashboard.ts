@@ -7,6 +7,7 @@
 import type {
   AnsweredRange,
   BreakdownRow,
+  ChangeBasis,
   CountryRow,
   DimensionCode,
   Lang,
@@ -348,17 +349,36 @@ export class LedgerDashboard implements Dashboard {
   private async figuresOf(
     q: DatePageQuery,
     planned?: RangePlan,
-  ): Promise<{ main: Figures; compare: Figures | null }> {
+  ): Promise<{
+    main: Figures;
+    compare: Figures | null;
+    change: { figures: Figures; basis: ChangeBasis } | null;
+  }> {
     const plan = planned ?? (await this.planOf(q.range));
     const regions = regionsOf(q.region);
-    const prepared = await this.engine.prepare([plan.main, ...(plan.compare ?? [])]);
+    const likeSpan = plan.change?.span;
+    const prepared = await this.engine.prepare([
+      plan.main,
+      ...(plan.compare ?? []),
+      ...(likeSpan ? [likeSpan] : []),
+    ]);
     const main = this.engine.figures(regions, plan.main, q.currency, prepared);
     const compare = !plan.compare
       ? null
       : plan.compare.length === 1
         ? this.engine.figures(regions, plan.compare[0]!, q.currency, prepared)
         : this.engine.average(regions, plan.compare, q.currency, prepared);
-    return { main, compare };
+    const change = !plan.change
+      ? null
+      : {
+          // the comparison itself where it is the like span ("Y"), else the like span of its own
+          figures:
+            compare && plan.compare?.length === 1 && plan.compare[0] === plan.change.span
+              ? compare
+              : this.engine.figures(regions, plan.change.span, q.currency, prepared),
+          basis: plan.change.basis,
+        };
+    return { main, compare, change };
   }
 
   async rangePage(
@@ -376,19 +396,24 @@ export class LedgerDashboard implements Dashboard {
   }
 
   async datePage(q: DatePageQuery, planned?: RangePlan): Promise<OverviewRow[]> {
-    const { main, compare } = await this.figuresOf(q, planned);
+    const { main, compare, change } = await this.figuresOf(q, planned);
     const totals = (fig: Figures) => {
       const src = { slot: SLOT_ALL };
       return { u: rawUnits(fig, src).map(Math.round), m: merchantsOf(fig, src) };
     };
     const a = totals(main);
     const b = compare ? totals(compare) : null;
+    const like = change ? totals(change.figures) : null;
     return DATE_PAGE_ORDER.map((emun, i) => {
       const value = metricValue(emun, a.u, a.m);
       const row: OverviewRow = { sort: i + 1, emun, name: METRIC_NAMES[emun][q.lang], value };
-      if (b) {
-        row.value2 = metricValue(emun, b.u, b.m);
-        row.change = changeText(emun, value, row.value2);
+      if (b) row.value2 = metricValue(emun, b.u, b.m);
+      if (like && change) {
+        const text = changeText(emun, value, metricValue(emun, like.u, like.m));
+        if (text !== '') {
+          row.change = text;
+          row.changeBasis = change.basis;
+        }
       }
       return row;
     });

@@ -12,7 +12,7 @@ import { REGIONS, SLOT_ALL, regionIndex } from './catalogue.js';
 import { apportion } from './dashboard.js';
 import { addBatch, generateDay, generateMerchants, newVectors, type Batch } from './generator.js';
 import { MEASURE_KEYS, MEASURES, type Measures } from './measures.js';
-import { planRange } from './periods.js';
+import { planRange, type RangePlan } from './periods.js';
 import { REGION_FACTS } from '../../../api/regions.js';
 import { dayOf, dayStartMinute, minuteOf, monthOfDay, OFFSET_MINUTES, sameDateYearsAgo } from './time.js';
 
@@ -169,27 +169,34 @@ describe('time ranges', () => {
   });
   const whole = (from: number, to: number) => ({ fromDay: from, toDay: to, partial: null });
 
+  const sameTimeLastYear = {
+    fromDay: d(2024, 1, 1),
+    toDay: d(2024, 6, 15),
+    partial: { day: d(2024, 6, 15), toMinute: dayStartMinute(d(2024, 6, 15)) + 630 },
+  };
+  const sameTimeLastMonth = {
+    fromDay: d(2025, 5, 1),
+    toDay: d(2025, 5, 15),
+    partial: { day: d(2025, 5, 15), toMinute: dayStartMinute(d(2025, 5, 15)) + 630 },
+  };
+
   it.each([
-    ['D', untilNow(today), null],
-    ['D-1', whole(d(2025, 6, 14), today), null],
-    ['3Y', untilNow(d(2022, 6, 16)), null],
-    ['M', untilNow(d(2025, 6, 1)), [whole(d(2025, 5, 1), d(2025, 6, 1))]],
+    ['D', untilNow(today), null, null],
+    ['D-1', whole(d(2025, 6, 14), today), null, null],
+    ['3Y', untilNow(d(2022, 6, 16)), null, null],
+    [
+      'M',
+      untilNow(d(2025, 6, 1)),
+      [whole(d(2025, 5, 1), d(2025, 6, 1))],
+      { span: sameTimeLastMonth, basis: 'sameTimeLastMonth' },
+    ],
     [
       'M-1',
       whole(d(2025, 5, 1), d(2025, 6, 1)),
       [...[1, 2, 3, 4, 5].map((m) => whole(d(2025, m, 1), d(2025, m + 1, 1))), untilNow(d(2025, 6, 1))],
+      null,
     ],
-    [
-      'Y',
-      untilNow(d(2025, 1, 1)),
-      [
-        {
-          fromDay: d(2024, 1, 1),
-          toDay: d(2024, 6, 15),
-          partial: { day: d(2024, 6, 15), toMinute: dayStartMinute(d(2024, 6, 15)) + 630 },
-        },
-      ],
-    ],
+    ['Y', untilNow(d(2025, 1, 1)), [sameTimeLastYear], { span: sameTimeLastYear, basis: 'sameTimeLastYear' }],
     [
       'Y-1',
       whole(d(2024, 1, 1), d(2025, 1, 1)),
@@ -198,13 +205,56 @@ describe('time ranges', () => {
         whole(d(2023, 6, 16), d(2024, 6, 16)),
         untilNow(d(2024, 6, 16)),
       ],
+      null,
     ],
-  ] satisfies Array<[RangeCode, Span, Span[] | null]>)(
-    'plans %s and its comparison',
-    (range, main, compare) => {
-      expect(planRange(range, now)).toEqual({ main, compare });
+  ] satisfies Array<[RangeCode, Span, Span[] | null, RangePlan['change']]>)(
+    'plans %s, its comparison and the like span of its change',
+    (range, main, compare, change) => {
+      expect(planRange(range, now)).toEqual({ main, compare, change });
     },
   );
+
+  // the change of a running month or year is worked against the same elapsed span, to the minute
+  const at = (iso: string) => minuteOf(Date.parse(iso));
+  const upTo = (y: number, m: number, day: number, minuteOfDay: number): Span => ({
+    fromDay: d(y, m, 1),
+    toDay: d(y, m, day),
+    partial: { day: d(y, m, day), toMinute: dayStartMinute(d(y, m, day)) + minuteOfDay },
+  });
+  const fromYearStart = (y: number, m: number, day: number, minuteOfDay: number): Span => ({
+    ...upTo(y, m, day, minuteOfDay),
+    fromDay: d(y, 1, 1),
+  });
+  it.each([
+    // the first minutes of a month: its first seven hours against those of the month before
+    ['M', '2027-01-01T07:19:00+08:00', upTo(2026, 12, 1, 7 * 60 + 19)],
+    ['M', '2025-03-01T00:00:00+08:00', upTo(2025, 2, 1, 0)],
+    // a day that last month had: the same day and minute
+    ['M', '2025-03-28T23:59:00+08:00', upTo(2025, 2, 28, 1439)],
+    // a month longer than the last: once past the last one's end, all of it
+    ['M', '2025-03-29T07:19:00+08:00', whole(d(2025, 2, 1), d(2025, 3, 1))],
+    ['M', '2025-03-31T07:19:00+08:00', whole(d(2025, 2, 1), d(2025, 3, 1))],
+    ['M', '2024-03-29T07:19:00+08:00', upTo(2024, 2, 29, 439)],
+    ['M', '2025-05-31T12:00:00+08:00', whole(d(2025, 4, 1), d(2025, 5, 1))],
+    // a month shorter than the last: the same day and minute of the longer one
+    ['M', '2025-02-28T12:00:00+08:00', upTo(2025, 1, 28, 720)],
+    // the first minutes of a year: against the same minutes of the year before
+    ['Y', '2027-01-01T07:19:00+08:00', fromYearStart(2026, 1, 1, 439)],
+    ['Y', '2025-12-31T23:59:00+08:00', fromYearStart(2024, 12, 31, 1439)],
+    // a leap day is set against the last day of February
+    ['Y', '2028-02-29T08:00:00+08:00', fromYearStart(2027, 2, 28, 480)],
+  ] satisfies Array<[RangeCode, string, Span]>)(
+    '%s at %s: the change is against the like span',
+    (range, iso, span) => {
+      expect(planRange(range, at(iso)).change?.span).toEqual(span);
+    },
+  );
+
+  it('gives no change where the comparison is an average, or where there is none', () => {
+    for (const iso of ['2027-01-01T07:19:00+08:00', '2025-06-15T10:30:00+08:00'])
+      for (const range of ['D', 'D-1', '3Y', 'M-1', 'Y-1'] as const)
+        expect(planRange(range, at(iso)).change, `${range} ${iso}`).toBeNull();
+  });
 });
 
 describe('a fault in the facts the figures stand on', () => {

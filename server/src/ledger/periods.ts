@@ -4,8 +4,14 @@
  * (the year so far divided by the months begun, the current one counting as one); "Y" this year so
  * far beside last year up to the same minute; "Y-1" last year beside the yearly average of "3Y";
  * "D" today so far, "D-1" yesterday and "3Y" the three years up to now, each alone.
+ *
+ * The change of a range is worked against a like span only: a running month against the same
+ * elapsed part of last month (day of the month and minute of the day; all of last month when it is
+ * shorter than that), a running year against last year up to the same date and minute. A whole
+ * period beside an average ("M-1", "Y-1") has a comparison figure but no change: a whole month set
+ * against an average that holds a few hours of a new month is no measure of better or worse.
  */
-import type { RangeCode } from '../../../api/contract.js';
+import type { ChangeBasis, RangeCode } from '../../../api/contract.js';
 import { OwnRangeError } from '../lib/own-range.js';
 import type { Span } from './engine.js';
 import {
@@ -22,6 +28,8 @@ export interface RangePlan {
   main: Span;
   /** the comparison: one span, or several whose average is the comparison figure */
   compare: Span[] | null;
+  /** the like span the change is worked against; null: the range has no change */
+  change: { span: Span; basis: ChangeBasis } | null;
 }
 
 export function planRange(range: RangeCode, nowMinute: number): RangePlan {
@@ -40,38 +48,58 @@ export function planRange(range: RangeCode, nowMinute: number): RangePlan {
   const lastYearStart = yearStartDay(yearStart - 1);
   const threeYears = [3, 2, 1].map((k) => sameDateYearsAgo(today, k) + 1);
 
+  // the same day of last month and minute of the day; all of last month when it has no such day
+  const sameTimeLastMonth = (): Span => {
+    const day = lastMonth.fromDay + (today - monthStartDay(thisMonth));
+    return day >= lastMonth.toDay
+      ? lastMonth
+      : {
+          fromDay: lastMonth.fromDay,
+          toDay: day,
+          partial: { day, toMinute: dayStartMinute(day) + sinceMidnight },
+        };
+  };
+
   switch (range) {
     case 'D':
-      return { main: untilNow(today), compare: null };
+      return { main: untilNow(today), compare: null, change: null };
     case 'D-1':
-      return { main: whole(today - 1, today), compare: null };
+      return { main: whole(today - 1, today), compare: null, change: null };
     case '3Y':
-      return { main: untilNow(threeYears[0] ?? today), compare: null };
+      return { main: untilNow(threeYears[0] ?? today), compare: null, change: null };
     case 'M':
-      return { main: untilNow(monthStartDay(thisMonth)), compare: [lastMonth] };
+      return {
+        main: untilNow(monthStartDay(thisMonth)),
+        compare: [lastMonth],
+        change: { span: sameTimeLastMonth(), basis: 'sameTimeLastMonth' },
+      };
     case 'M-1': {
       const months: Span[] = [];
       for (let m = monthOfDay(yearStart); m < thisMonth; m++)
         months.push(whole(monthStartDay(m), monthStartDay(m + 1)));
       months.push(untilNow(monthStartDay(thisMonth)));
-      return { main: lastMonth, compare: months };
+      return { main: lastMonth, compare: months, change: null };
     }
     case 'Y': {
       const sameDay = sameDateYearsAgo(today, 1);
+      const sameTime: Span = {
+        fromDay: lastYearStart,
+        toDay: sameDay,
+        partial: { day: sameDay, toMinute: dayStartMinute(sameDay) + sinceMidnight },
+      };
       return {
         main: untilNow(yearStart),
-        compare: [
-          {
-            fromDay: lastYearStart,
-            toDay: sameDay,
-            partial: { day: sameDay, toMinute: dayStartMinute(sameDay) + sinceMidnight },
-          },
-        ],
+        compare: [sameTime],
+        change: { span: sameTime, basis: 'sameTimeLastYear' },
       };
     }
     case 'Y-1': {
       const [a = today, b = today, c = today] = threeYears;
-      return { main: whole(lastYearStart, yearStart), compare: [whole(a, b), whole(b, c), untilNow(c)] };
+      return {
+        main: whole(lastYearStart, yearStart),
+        compare: [whole(a, b), whole(b, c), untilNow(c)],
+        change: null,
+      };
     }
   }
 }
@@ -172,7 +200,7 @@ export function planOwnRange(range: OwnRange, nowMinute: number, firstDay: numbe
     ? { fromDay, toDay: today, partial: { day: today, toMinute: nowMinute } }
     : { fromDay, toDay: lastDay + 1, partial: null };
   const previousFrom = fromDay - days;
-  if (previousFrom < firstDay) return { main, compare: null, lastDay, previous: null };
+  if (previousFrom < firstDay) return { main, compare: null, change: null, lastDay, previous: null };
   const compare: Span = running
     ? {
         fromDay: previousFrom,
@@ -180,7 +208,14 @@ export function planOwnRange(range: OwnRange, nowMinute: number, firstDay: numbe
         partial: { day: before, toMinute: dayStartMinute(before) + (nowMinute - dayStartMinute(today)) },
       }
     : { fromDay: previousFrom, toDay: before + 1, partial: null };
-  return { main, compare: [compare], lastDay, previous: { fromDay: previousFrom, toDay: before } };
+  return {
+    main,
+    compare: [compare],
+    // the days before are alike in number and, for a running range, to the minute
+    change: { span: compare, basis: 'sameDaysBefore' },
+    lastDay,
+    previous: { fromDay: previousFrom, toDay: before },
+  };
 }
 
 /** Ranges of up to this many days are traced day by day, longer ones month by month. */

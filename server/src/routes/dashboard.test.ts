@@ -9,6 +9,7 @@ import {
 } from '../../../api/contract.js';
 import { LOCAL_REGION_CODES, REGION_FACTS } from '../../../api/regions.js';
 import { METRIC_FACTS, type MetricKind } from '../../../api/metrics.js';
+import { changeText } from '../ledger/change.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
 
 const metricsOf = (...kinds: MetricKind[]): string[] =>
@@ -160,22 +161,28 @@ describe('talvo/datePage', () => {
     }
   });
 
-  it('carries the change against the comparison, worked from the figures it sends', async () => {
+  it('carries the change against the like span only, named by its basis', async () => {
+    const BASIS: Record<string, string> = { M: 'sameTimeLastMonth', Y: 'sameTimeLastYear' };
     for (const date of RANGES) {
       const rows = await datePage(date, 'CN', 'USD');
       for (const [code, row] of Object.entries(rows)) {
-        if (!COMPARED.has(date)) {
-          expect('change' in row, `${date} ${code}`).toBe(false);
+        const basis = BASIS[date];
+        if (basis === undefined) {
+          // no comparison, or a whole period beside an average: no change to claim
+          expect('change' in row || 'changeBasis' in row, `${date} ${code}`).toBe(false);
           continue;
         }
-        const v = Number(row.value);
-        const v2 = Number(row.value2);
+        expect(row.changeBasis, `${date} ${code}`).toBe(basis);
         const rate = metricsOf('rate').includes(code);
-        const expected = rate ? v - v2 : ((v - v2) / Math.abs(v2)) * 100;
         const text = String(row.change);
         expect(text, `${date} ${code}`).toMatch(
-          rate ? /^([+\u2212]\d+\.\d{2}|0\.00) pp$/ : /^([+\u2212]\d+\.\d{2}|0\.00)%$/,
+          rate ? /^([+\u2212][\d,]+\.(\d{2}|\d{4})|0\.00) pp$/ : /^([+\u2212][\d,]+\.\d{2}|0\.00)%$/,
         );
+        if (date !== 'Y') continue;
+        // "Y" is compared with last year up to the same minute, the figure it sends beside it
+        const v = Number(row.value);
+        const v2 = Number(row.value2);
+        const expected = rate ? v - v2 : ((v - v2) / Math.abs(v2)) * 100;
         const shown = Number(text.replace('\u2212', '-').replace(/[^\d.+-]/g, ''));
         expect(Math.abs(shown - expected), `${date} ${code} ${text}`).toBeLessThanOrEqual(0.005 + 1e-9);
       }
@@ -466,5 +473,61 @@ describe('bad fields', () => {
   it('answers an unknown operation with code 404 in the envelope', async () => {
     const res = await s.request('/api/talvo/nothing', { token, body: {} });
     expect(res).toEqual({ status: 200, body: { code: 404, msg: '接口不存在' } });
+  });
+});
+
+describe('the change on the morning of the 1st', () => {
+  // 07:19 on 1 January: seven hours of the month and of the year beside the whole month before;
+  // a second service stands at 07:19 on 1 December, whose "D" is the like span of last month
+  const servers: TestServer[] = [];
+  const at = async (iso: string) => {
+    const server = await startServer({ env: { TALVO_NOW: iso }, clockStart: Date.parse(iso) });
+    servers.push(server);
+    const tok = await server.login();
+    return async (date: string) => {
+      const { body } = await server.request('/api/talvo/datePage', {
+        token: tok,
+        body: { date, lang: 'en', dispCurr: 'RMB', country: 'XELT' },
+      });
+      return Object.fromEntries(rowsOf(body).map((r) => [r.emun, r])) as Record<string, MetricRow>;
+    };
+  };
+  let january: (date: string) => Promise<Record<string, MetricRow>>;
+  let december: (date: string) => Promise<Record<string, MetricRow>>;
+  beforeAll(async () => {
+    january = await at('2027-01-01T07:19:00+08:00');
+    december = await at('2026-12-01T07:19:00+08:00');
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+
+  it('sets this month so far against the same hours of last month, not all of it', async () => {
+    const m = await january('M');
+    const sameHours = await december('D');
+    // the figure beside it is still the whole of last month
+    expect(Number(m.Amt!.value2)).toBeGreaterThan(Number(m.Amt!.value) * 20);
+    for (const code of METRIC_CODES) {
+      expect(m[code]!.changeBasis, code).toBe('sameTimeLastMonth');
+      expect(m[code]!.change, code).toBe(
+        changeText(code, Number(m[code]!.value), Number(sameHours[code]!.value)),
+      );
+    }
+    expect(m.Amt!.change).not.toMatch(/^\u221299/);
+  });
+
+  it('sets this year so far against the same hours of last year, the figure beside it', async () => {
+    const y = await january('Y');
+    expect(Number(y.Amt!.value2)).toBeLessThan(Number(y.Amt!.value) * 20);
+    for (const code of METRIC_CODES) {
+      expect(y[code]!.changeBasis, code).toBe('sameTimeLastYear');
+      expect(y[code]!.change, code).toBe(changeText(code, Number(y[code]!.value), Number(y[code]!.value2)));
+    }
+  });
+
+  it('claims no change for last month against a monthly average of a few hours', async () => {
+    const m1 = await january('M-1');
+    expect(Number(m1.Amt!.value)).toBeGreaterThan(Number(m1.Amt!.value2) * 20);
+    expect(Object.values(m1).some((r) => 'change' in r)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MetricRow } from '@api/contract';
 import { TIME_OPTIONS } from '@/dashboard-tables';
-import { listMagnitude, valueCell } from './component/breakdown';
+import { listAddsUp, listMagnitude, valueCell } from './component/breakdown';
 import { cardFigure } from './overview';
 import { textOf, read, type Lang } from './figureText.testing';
 
@@ -128,5 +128,58 @@ describe('a breakdown list read in one unit', () => {
     const D = TIME_OPTIONS.find((o) => o.value === 'D')!;
     expect(listMagnitude(rows, D, 'zh')).toBeUndefined();
     expect(listMagnitude([{ emun: 'Number', value: 5, value2: 6 }], M, 'zh')).toBeUndefined();
+  });
+});
+
+describe('whether a list adds up as drawn', () => {
+  const M = TIME_OPTIONS.find((o) => o.value === 'M')!;
+  const D = TIME_OPTIONS.find((o) => o.value === 'D')!;
+  const ctxOf = (rows: MetricRow[], time = M) => {
+    const lang = 'zh';
+    return {
+      country: 'CN',
+      currency: 'RMB',
+      lang,
+      t: textOf(lang),
+      magnitude: listMagnitude(rows, time, lang),
+    };
+  };
+  const amt = (name: string, value: number, value2 = value, list?: MetricRow[]): MetricRow => ({
+    emun: 'Amt',
+    name,
+    value,
+    value2,
+    ...(list ? { list } : {}),
+  });
+
+  it.each<[string, MetricRow[], typeof M, boolean]>([
+    // in 万: 0.85 + 0.85 = 1.70 drawn under a total of 1.71
+    ['items cut below their total', [amt('T', 17100), amt('a', 8550), amt('b', 8550)], M, false],
+    ['items that add up as drawn', [amt('T', 17000), amt('a', 8500), amt('b', 8500)], M, true],
+    ['money in full, to the cent', [amt('T', 17100), amt('a', 8550), amt('b', 8550)], D, true],
+    [
+      'a group whose rows fall short',
+      [amt('T', 40000), amt('g', 40000, 40000, [amt('x', 25555), amt('y', 14445)])],
+      M,
+      false,
+    ],
+    // pairs of forms each make the whole: the groups together are not judged against the total
+    [
+      'groups that each make the whole',
+      [amt('T', 20000), amt('g1', 20000, 20000, [amt('x', 10000), amt('y', 10000)]), amt('g2', 20000)],
+      M,
+      true,
+    ],
+    [
+      'averages, which do not add up',
+      [
+        { emun: 'AvgAmt', value: 10.55, value2: 1 },
+        { emun: 'AvgAmt', value: 5.555, value2: 1 },
+      ],
+      M,
+      true,
+    ],
+  ])('%s', (_case, rows, time, addsUp) => {
+    expect(listAddsUp(rows, time, ctxOf(rows, time))).toBe(addsUp);
   });
 });

@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CHANGE_BASES } from '@api/contract';
 import { METRIC_CARDS, METRIC_GRID, TIME_RANGES } from '@/dashboard-tables';
 import { setLanguage, t, type Lang } from '@/messages';
 import {
   cardChange,
+  changeBasisKey,
   cardFigure,
   cardUnit,
   createRanges,
@@ -246,18 +248,36 @@ describe('figures on the cards', () => {
 
 describe('the change a card carries', () => {
   it.each([
-    ['Amt', '+12.34%', 'up', 'better'],
-    ['A', '\u22123.10%', 'down', 'worse'],
-    ['I', '+1.00%', 'up', 'worse'],
-    ['IbT', '\u22120.12 pp', 'down', 'better'],
-    ['IabT', '+0.12 pp', 'up', 'better'],
-    ['Number', '0.00%', 'flat', 'same'],
-  ])('%s %s goes %s, which is %s', (emun, change, direction, verdict) => {
-    expect(cardChange({ emun, change })).toEqual({ text: change, direction, verdict });
+    ['Amt', '+12.34%', 'sameTimeLastMonth', 'up', 'better'],
+    ['A', '\u22123.10%', 'sameTimeLastYear', 'down', 'worse'],
+    ['I', '+1.00%', 'sameTimeLastMonth', 'up', 'worse'],
+    ['IbT', '\u22120.0012 pp', 'sameTimeLastMonth', 'down', 'better'],
+    ['IabT', '+0.12 pp', 'sameTimeLastYear', 'up', 'better'],
+    ['Number', '0.00%', 'sameTimeLastMonth', 'flat', 'same'],
+  ])('%s %s against %s goes %s, which is %s', (emun, change, changeBasis, direction, verdict) => {
+    expect(cardChange({ emun, change, changeBasis })).toEqual({
+      text: change,
+      direction,
+      verdict,
+      basisKey: 'change.vs.' + changeBasis,
+    });
   });
 
   it.each([undefined, '', '  ', 12])('none for %j: the card stays as it was', (change) => {
-    expect(cardChange({ emun: 'Amt', change })).toBeUndefined();
+    expect(cardChange({ emun: 'Amt', change, changeBasis: 'sameTimeLastMonth' })).toBeUndefined();
+  });
+
+  it.each([undefined, '', 'lastMonth', 'average'])(
+    'none for a change that names no like span (%j): it claims no better or worse',
+    (changeBasis) => {
+      expect(cardChange({ emun: 'Amt', change: '+70,969.65%', changeBasis })).toBeUndefined();
+    },
+  );
+
+  it.each(['zh', 'zh-tw', 'en'] as const)('says in %s what each basis compares with', async (lang) => {
+    await setLanguage(lang);
+    for (const basis of CHANGE_BASES) expect(t(changeBasisKey(basis))).not.toBe(changeBasisKey(basis));
+    await setLanguage('zh');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { MetricRow, RangeCode } from '@api/contract';
+import { CHANGE_BASES, isOneOf, type ChangeBasis, type MetricRow, type RangeCode } from '@api/contract';
 import {
   NO_FIGURE,
   TIME_RANGES,
@@ -259,21 +259,34 @@ export function cardFigure(
   return { ...signed(sign, text), unit };
 }
 
-/** The service's change of a card against its comparison, with its direction and what it means. */
+/** The service's change of a card against a like span, with its direction and what it means. */
 export interface CardChange {
   text: string;
   direction: 'up' | 'down' | 'flat';
   /** a rise of a cost is worse, of anything else better */
   verdict: 'better' | 'worse' | 'same';
+  /** the catalogue key of what it is compared with ("vs the same time last month") */
+  basisKey: string;
 }
 
-/** The change a row carries, shown as the service wrote it; none when the row carries none. */
+/** The words of what a change is compared with. */
+export function changeBasisKey(basis: ChangeBasis): string {
+  return 'change.vs.' + basis;
+}
+
+/**
+ * The change a row carries, shown as the service wrote it. Only a change that names the like span
+ * it was worked against is shown: a change without one cannot say what it compares, and may set a
+ * part of a period against a whole or an average, so it claims nothing.
+ */
 export function cardChange(card: Card): CardChange | undefined {
   const text = typeof card.change === 'string' ? card.change.trim() : '';
-  if (text === '') return undefined;
+  if (text === '' || !isOneOf(CHANGE_BASES, card.changeBasis)) return undefined;
+  const basisKey = changeBasisKey(card.changeBasis);
   const direction = text.startsWith('+') ? 'up' : /^[\u2212-]/.test(text) ? 'down' : 'flat';
-  if (direction === 'flat') return { text, direction, verdict: 'same' };
-  return { text, direction, verdict: (direction === 'up') !== isCostMetric(card.emun) ? 'better' : 'worse' };
+  if (direction === 'flat') return { text, direction, verdict: 'same', basisKey };
+  const verdict = (direction === 'up') !== isCostMetric(card.emun) ? 'better' : 'worse';
+  return { text, direction, verdict, basisKey };
 }
 
 export function isCostMetric(emun: string | undefined): boolean {

@@ -68,7 +68,8 @@ export function useCardFigures(props: CardsProps) {
     const currency = isMoneyMetric(card.emun) ? props.currency : '';
     const said = shown.map((f, k) => [periods[k] ?? '', spokenFigure(f, currency, t)].join(' '));
     const verdict = changed && changed.verdict !== 'same' ? t('change.' + changed.verdict) : '';
-    return sentence([card.name ?? '', ...said, changed?.text ?? '', verdict], t);
+    const vs = changed ? ' ' + t(changed.basisKey) : '';
+    return sentence([card.name ?? '', ...said, changed ? changed.text + vs : '', verdict], t);
   }
   return { fig, memberFig, change, spoken };
 }

@@ -336,3 +336,46 @@ export function buildCard(list: ListComponent, input: CardInput, ctx: CardContex
     joined,
   };
 }
+
+/** The number a drawn figure stands for, in its unit: "-¥1,234.56" reads -1234.56; none for "-" and the like. */
+function drawnNumber(cell: ValueCell): number | undefined {
+  const digits = (cell.sign.startsWith('-') ? '-' : '') + cell.text.replace(/,/g, '');
+  const n = Number(digits);
+  return cell.text !== '' && Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Whether the figures a list draws add up as its figures do. Where the items of a part (the
+ * list's rows under its total, a group's rows under the group) add up to the part's figure, their
+ * drawn figures, each cut to its decimals, may still fall short of the drawn figure of the part;
+ * false when one of them does, so that the screen can say so once. Parts whose items do not add
+ * up in the first place (averages, rates, pairs of forms that each make the whole) are not
+ * judged by this.
+ */
+export function listAddsUp(
+  rows: readonly MetricRow[] | null | undefined,
+  time: TimeOptionLike | null | undefined,
+  ctx: CardContext,
+): boolean {
+  if (!rows || rows.length < 2) return true;
+  const when: TimeOptionLike = isObject(time) ? time : {};
+  const sides = hasComparisons(when) ? (['value', 'value2'] as const) : (['value'] as const);
+  const check = (whole: MetricRow, parts: readonly MetricRow[]): boolean => {
+    const kind = metricFacts(whole.emun)?.kind;
+    if ((kind !== 'money' && kind !== 'count') || parts.length === 0) return true;
+    return sides.every((side) => {
+      const exact = figureNumber(whole[side]);
+      const exactSum = parts.reduce((sum, p) => sum + figureNumber(p[side]), 0);
+      // only a part that adds up to the cent is judged
+      if (Math.abs(exact - exactSum) >= 0.005) return true;
+      const shown = drawnNumber(valueCell(whole, whole[side], when, ctx));
+      const shownParts = parts.map((p) => drawnNumber(valueCell(p, p[side], when, ctx)));
+      if (shown === undefined || shownParts.some((v) => v === undefined)) return true;
+      const shownSum = (shownParts as number[]).reduce((a, b) => a + b, 0);
+      return Math.abs(shown - shownSum) < 1e-6 * Math.max(1, Math.abs(shown));
+    });
+  };
+  const [total, ...items] = rows.filter(isObject);
+  if (total && !check(total, items)) return false;
+  return items.every((row) => !Array.isArray(row.list) || check(row, row.list.filter(isObject)));
+}

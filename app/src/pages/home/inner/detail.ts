@@ -16,6 +16,23 @@ export interface Pair {
   range: RangeCode;
 }
 
+/**
+ * The screen's title: the region and the figure shown. The transaction amount keeps the region's
+ * own title ("集团交易额", "Group Txn Value"); any other figure is the region's name before the
+ * figure's name, joined by a blank in English ("集团收单收入", "Group MDR Income (iAB)").
+ */
+export function detailTitle(
+  country: string,
+  metric: MetricCode,
+  lang: string,
+  t: (key: string) => string,
+): string {
+  if (metric === 'Amt') return t('homeinner.title.' + country);
+  const option = DATA_OPTIONS.find((o) => o.value === metric);
+  const name = option ? t(option.inStr) : metric;
+  return t('homeinner.region.' + country) + (lang === 'en' ? ' ' : '') + name;
+}
+
 /** The key of a pair in the answer cache, e.g. "Amt_D". */
 export function cacheKey(metric: string, range: string): string {
   return metric + '_' + range;
