@@ -204,7 +204,7 @@ test.describe('what a screen reader meets', () => {
       (await chip.count()) > 0 ? ((await chip.textContent()) ?? '').replace(/^[\u25b2\u25bc\u25c6]/, '') : '';
     const sentence = [name, ...said, change].filter(Boolean).join(', ');
     expect(sentence).toMatch(
-      /^Transaction value, .+ [\d,.]+ (billion |million )?yuan, .+ [\d,.]+ (billion |million )?yuan, [+\u2212-][\d.]+ ?%, (better|worse)$/,
+      /^Transaction value, .+ [\d,.]+ (billion |million |thousand )?yuan, .+ [\d,.]+ (billion |million |thousand )?yuan, [+\u2212-][\d,.]+ ?% vs same time last month, (better|worse)$/,
     );
     await expect(card).toHaveAccessibleName(sentence);
     await expect(home.getByRole('button', { name: sentence })).toHaveCount(1);

@@ -215,8 +215,13 @@ test.describe('the change against the comparison period', () => {
     await waitForFigures(page);
     await overview(page).getByRole('tab', { name: 'M', exact: true }).click();
     await waitForFigures(page);
-    await expect(change(page, 'Amt')).toHaveText(/^.([+\u2212]\d+\.\d{2}|0\.00)%, (better|worse)$/);
-    await expect(change(page, 'IabT')).toHaveText(/^.([+\u2212]\d+\.\d{2}|0\.00) pp/);
+    // against the same time of last month, and saying so
+    await expect(change(page, 'Amt')).toHaveText(
+      /^.([+\u2212][\d,]+\.\d{2}|0\.00)% vs same time last month, (better|worse)$/,
+    );
+    await expect(change(page, 'IabT')).toHaveText(
+      /^.([+\u2212][\d,]+\.(\d{2}|\d{4})|0\.00) pp vs same time last month/,
+    );
     for (const [emun, riseIs] of [
       ['Amt', 'better'],
       ['I', 'worse'],
@@ -233,6 +238,10 @@ test.describe('the change against the comparison period', () => {
       await expect(change(page, emun)).toHaveAttribute('data-verdict', verdict);
     }
     await shot(page, 'overview-change-en');
+    // last month beside this year's monthly average is no like span: no change is claimed
+    await overview(page).getByRole('tab', { name: 'M-1', exact: true }).click();
+    await waitForFigures(page);
+    await expect(overview(page).getByTestId('card-change')).toHaveCount(0);
     // the grid ranges have no comparison, and so no change
     await overview(page).getByRole('tab', { name: 'D-1', exact: true }).click();
     await waitForFigures(page);
