@@ -11,8 +11,10 @@ describe('the title of the detail screen', () => {
     ['en', 'HK', 'Amt', 'HK Txn Value'],
     ['en', 'XELT', 'Number', 'Group Transaction Volume'],
     ['en', 'SG', 'MerCount', 'SG Active Merchants (M#)'],
+    // a region without titles of its own keeps the key, as every title does
+    ['zh', 'TH', 'Iab', 'homeinner.title.TH'],
   ] as const)('in %s, %s and %s reads %j', (lang, country, metric, title) => {
-    expect(detailTitle(country, metric, lang, textOf(lang))).toBe(title);
+    expect(detailTitle(country, metric, textOf(lang))).toBe(title);
   });
 
   it('names the region and the figure of every tab, in every language', () => {
@@ -20,7 +22,7 @@ describe('the title of the detail screen', () => {
       const t = textOf(lang);
       for (const region of REGIONS)
         for (const option of DATA_OPTIONS) {
-          const title = detailTitle(region.value, option.value, lang, t);
+          const title = detailTitle(region.value, option.value, t);
           expect(title, `${lang} ${region.value} ${option.value}`).not.toMatch(
             /homeinner\.|dataEnumOptionText\./,
           );

@@ -1,5 +1,5 @@
 import type { DimensionCode, MetricCode, RangeCode } from '@api/contract';
-import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
+import { DATA_OPTIONS, REGIONS, TIME_OPTIONS, type RegionCode } from '@/dashboard-tables';
 
 /**
  * The fixed rules of the detail screen: its two tab lists, which pair (metric, time range) a tab
@@ -16,21 +16,24 @@ export interface Pair {
   range: RangeCode;
 }
 
+/** Where the region's own titles (`homeinner.title.*`) name their region. */
+const TITLE_REGIONS = REGIONS.map((r) => r.value);
+
 /**
  * The screen's title: the region and the figure shown. The transaction amount keeps the region's
- * own title ("集团交易额", "Group Txn Value"); any other figure is the region's name before the
- * figure's name, joined by a blank in English ("集团收单收入", "Group MDR Income (iAB)").
+ * own title ("集团交易额", "Group Txn Value"); any other figure takes the region's part of that
+ * title, what is left of it without the words all five titles end in ("交易额", " Txn Value"), before
+ * its own name: "集团收单收入", "Group MDR Income (iAB)".
  */
-export function detailTitle(
-  country: string,
-  metric: MetricCode,
-  lang: string,
-  t: (key: string) => string,
-): string {
-  if (metric === 'Amt') return t('homeinner.title.' + country);
+export function detailTitle(country: string, metric: MetricCode, t: (key: string) => string): string {
+  const own = t('homeinner.title.' + country);
   const option = DATA_OPTIONS.find((o) => o.value === metric);
-  const name = option ? t(option.inStr) : metric;
-  return t('homeinner.region.' + country) + (lang === 'en' ? ' ' : '') + name;
+  if (metric === 'Amt' || !option || !TITLE_REGIONS.includes(country as RegionCode)) return own;
+  const titles = TITLE_REGIONS.map((code) => t('homeinner.title.' + code));
+  let common = 0;
+  while (common < own.length && titles.every((x) => x.at(-1 - common) === own.at(-1 - common))) common++;
+  const region = own.slice(0, own.length - common);
+  return region + (common > 0 && own.at(-common) === ' ' ? ' ' : '') + t(option.inStr);
 }
 
 /** The key of a pair in the answer cache, e.g. "Amt_D". */
