@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { spawnService, type ServiceProcess } from '../server/test-support/process';
 import { DEMO, apiLogin, expect, expectRoute, openWithStored, test } from './support';
-import { DETAIL, OVERVIEW, cards, overview, shot, tabOf, waitForFigures } from './support-dashboard';
+import {
+  DETAIL,
+  OVERVIEW,
+  cards,
+  overview,
+  shot as shotNow,
+  tabOf,
+  waitForFigures,
+} from './support-dashboard';
 
 // A manager's first look on the 1st of the month, at 07:19 of the ledger: seven hours of the
 // month beside the whole of the last one. A stand-in of its own holds its ledger clock there.
@@ -33,6 +41,13 @@ test.afterAll(async () => {
   }
   rmSync(work, { recursive: true, force: true });
 });
+
+/** A picture once the pager has come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.TALVO_SHOTS_DIR) return;
+  await page.waitForTimeout(800);
+  await shotNow(page, name);
+}
 
 const UNIT = /\s(亿|万|億|萬|bn|m|k)$/;
 /** A figure that reads as nothing of its unit: "¥0.00 亿", "-¥0.00 m". */
