@@ -160,14 +160,14 @@ export const OPERATIONS = {
     method: 'POST',
     family: 'dashboard',
     token: true,
-    fields: ['date', 'data', 'country', 'dispCurr', 'lang', 'dim'],
+    fields: ['date', 'data', 'country', 'dispCurr', 'lang', 'dim', 'asOf'],
   },
   trend: {
     path: 'talvo/trend',
     method: 'POST',
     family: 'dashboard',
     token: true,
-    fields: ['data', 'country', 'dispCurr', 'lang', 'date'],
+    fields: ['data', 'country', 'dispCurr', 'lang', 'date', 'asOf'],
   },
   logout: { path: 'logout', method: 'GET', family: 'account', token: true, fields: [] },
   deleteMyself: {

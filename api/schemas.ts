@@ -60,6 +60,16 @@ export const WechatBindBody = Type.Object({
 
 export const CountryListBody = Type.Object({ lang: Type.Optional(LangField) });
 
+/**
+ * The instant of the ledger a screen's figures are of, as an answer names it in `asOf`
+ * ("2027-01-01T07:19+08:00"): a screen asks its other parts for the same instant, so that a list
+ * and its trend are of one moment. An instant to come, or more than a day past, is taken as now.
+ */
+const AsOfField = Type.String({
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$',
+});
+
 export const DatePageBody = Type.Object({
   date: RangeField,
   lang: Type.Optional(LangField),
@@ -74,6 +84,7 @@ export const DataPageBody = Type.Object({
   dispCurr: CurrencyField,
   lang: Type.Optional(LangField),
   dim: DimensionField,
+  asOf: Type.Optional(AsOfField),
 });
 
 export const TrendBody = Type.Object({
@@ -82,6 +93,7 @@ export const TrendBody = Type.Object({
   dispCurr: CurrencyField,
   lang: Type.Optional(LangField),
   date: RangeField,
+  asOf: Type.Optional(AsOfField),
 });
 
 // a date of the ledger's calendar (UTC+8); whether the day exists is the route's to check

@@ -308,7 +308,8 @@ test.describe('screens to look at', () => {
       }));
       console.log(lang, width, JSON.stringify(fit));
       expect(fit.whole).toBe(true);
-      expect(fit.lines).toBeLessThanOrEqual(2);
+      // a long English figure's name ("Mainland MDR Income (iAB)") may take a third at 360 px
+      expect(fit.lines).toBeLessThanOrEqual(lang === 'en' ? 3 : 2);
       if (fit.lines > 1) expect(fit.size).toBe('13px');
       await chooseDimension(screen, 'PATTERN');
       await settled(page);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { spawnService, type ServiceProcess } from '../server/test-support/process';
-import { DEMO, apiLogin, expect, expectRoute, openWithStored, test } from './support';
+import { DEMO, apiLogin, atRest, expect, expectRoute, openWithStored, test } from './support';
 import {
   DETAIL,
   OVERVIEW,
@@ -45,7 +45,7 @@ test.afterAll(async () => {
 /** A picture once the pager has come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.TALVO_SHOTS_DIR) return;
-  await page.waitForTimeout(800);
+  await atRest(page);
   await shotNow(page, name);
 }
 

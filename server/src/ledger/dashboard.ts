@@ -52,6 +52,7 @@ import {
   type OwnRangePlan,
   type RangePlan,
 } from './periods.js';
+import { MINUTES_PER_DAY, instantText, minuteOf } from './time.js';
 import type { Dashboard, DataPageQuery, DatePageQuery, TrendQuery } from './types.js';
 
 /** Where a row's figures come from: a slot of the pre-aggregates, or a region's total. */
@@ -341,8 +342,17 @@ export class LedgerDashboard implements Dashboard {
     ];
   }
 
-  private async planOf(range: RangeCode | OwnRange): Promise<RangePlan> {
+  async instant(asked?: string): Promise<{ minute: number; asOf: string }> {
     const now = await this.nowMinute();
+    const ms = asked === undefined ? NaN : Date.parse(asked);
+    const wanted = Number.isFinite(ms) ? minuteOf(ms) : now;
+    // an instant to come is not known yet; one long past is no running figure of this screen
+    const minute = wanted <= now && wanted >= now - MINUTES_PER_DAY ? wanted : now;
+    return { minute, asOf: instantText(minute) };
+  }
+
+  private async planOf(range: RangeCode | OwnRange, minute?: number): Promise<RangePlan> {
+    const now = minute ?? (await this.nowMinute());
     return typeof range === 'string' ? planRange(range, now) : planOwnRange(range, now, this.engine.startDay);
   }
 
@@ -354,7 +364,7 @@ export class LedgerDashboard implements Dashboard {
     compare: Figures | null;
     change: { figures: Figures; basis: ChangeBasis } | null;
   }> {
-    const plan = planned ?? (await this.planOf(q.range));
+    const plan = planned ?? (await this.planOf(q.range, q.minute));
     const regions = regionsOf(q.region);
     const likeSpan = plan.change?.span;
     const prepared = await this.engine.prepare([
@@ -453,7 +463,7 @@ export class LedgerDashboard implements Dashboard {
   /** The metric's figure for each period leading up to the range, the range's own marked `current`. */
   async trend(q: TrendQuery): Promise<TrendPoint[]> {
     const regions = regionsOf(q.region);
-    const now = await this.nowMinute();
+    const now = q.minute ?? (await this.nowMinute());
     // a range of one's own is refused for the same faults as its figures
     if (typeof q.range !== 'string') planOwnRange(q.range, now, this.engine.startDay);
     const points = typeof q.range === 'string' ? planTrend(q.range, now) : planOwnTrend(q.range, now);

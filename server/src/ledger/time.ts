@@ -39,3 +39,14 @@ export function sameDateYearsAgo(day: number, years: number): number {
 }
 
 export const weekday = (day: number): number => new Date(day * 86_400_000).getUTCDay();
+
+/** A ledger minute as an instant in the ledger's zone, to the minute: "2027-01-01T07:19+08:00". */
+export function instantText(minute: number): string {
+  const d = new Date((minute + OFFSET_MINUTES) * 60_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const zone = `+${pad(OFFSET_MINUTES / 60)}:${pad(OFFSET_MINUTES % 60)}`;
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
+    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}${zone}`
+  );
+}

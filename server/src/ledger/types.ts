@@ -19,6 +19,8 @@ export interface DatePageQuery {
   range: RangeCode | OwnRange;
   currency: CurrencyCode;
   lang: Lang;
+  /** the ledger minute the figures are of (`Dashboard.instant`); now when absent */
+  minute?: number;
 }
 
 export interface DataPageQuery extends DatePageQuery {
@@ -33,6 +35,11 @@ export interface TrendQuery extends DatePageQuery {
 /** What the dashboard operations ask of the ledger. */
 export interface Dashboard {
   countryList(lang: Lang): CountryRow[];
+  /**
+   * The minute a request's figures are of, and its text for the answer's `asOf`: the instant
+   * asked for where it may be, else now.
+   */
+  instant(asked?: string): Promise<{ minute: number; asOf: string }>;
   datePage(query: DatePageQuery): Promise<OverviewRow[]>;
   /** the overview's rows for days of one's own, and the days they were answered for */
   rangePage(

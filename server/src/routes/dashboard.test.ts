@@ -531,3 +531,59 @@ describe('the change on the morning of the 1st', () => {
     expect(Object.values(m1).some((r) => 'change' in r)).toBe(false);
   });
 });
+
+describe('the instant the figures are of', () => {
+  const NOW_TEXT = '2025-06-15T10:30+08:00';
+  const asOfOf = (answer: { data?: unknown }) => (answer.data as { asOf?: string }).asOf;
+  const page = (asOf?: string) =>
+    post('dataPage', {
+      date: 'D',
+      data: 'Amt',
+      country: 'XELT',
+      dispCurr: 'RMB',
+      lang: 'zh',
+      dim: 'TOTAL',
+      ...(asOf ? { asOf } : {}),
+    });
+
+  it('names the minute of the ledger each answer is of', async () => {
+    expect(asOfOf(await post('datePage', { date: 'D', lang: 'zh', dispCurr: 'RMB', country: 'XELT' }))).toBe(
+      NOW_TEXT,
+    );
+    expect(asOfOf(await page())).toBe(NOW_TEXT);
+  });
+
+  it('gives the list and the trend of an earlier minute when asked for it, alike', async () => {
+    const earlier = '2025-06-15T09:05+08:00';
+    const list = await page(earlier);
+    expect(asOfOf(list)).toBe(earlier);
+    const trend = await post('trend', {
+      data: 'Amt',
+      country: 'XELT',
+      dispCurr: 'RMB',
+      lang: 'zh',
+      date: 'D',
+      asOf: '2025-06-15T01:05:00Z',
+    });
+    expect(asOfOf(trend)).toBe(earlier);
+    const total = rowsOf(list)[0]!.value;
+    const today = rowsOf(trend).find((r) => r.current === true)!;
+    expect(today.value).toBe(total);
+    // the same day up to now holds more
+    expect(Number(rowsOf(await page())[0]!.value)).toBeGreaterThan(Number(total));
+  });
+
+  it.each([
+    ['an instant to come', '2025-06-15T10:31+08:00'],
+    ['an instant more than a day past', '2025-06-14T10:29+08:00'],
+  ])('takes %s as now', async (_case, asOf) => {
+    expect(asOfOf(await page(asOf))).toBe(NOW_TEXT);
+  });
+
+  it.each(['yesterday', '2025-06-15 10:00', '2025-06-15T10:00'])(
+    'answers 400 for an instant %j',
+    async (asOf) => {
+      expect((await page(asOf)).code).toBe(400);
+    },
+  );
+});

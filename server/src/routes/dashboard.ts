@@ -52,18 +52,21 @@ export const dashboardRoutes: FastifyPluginAsync = async (instance) => {
   app.post(routeOf('datePage'), { schema: operationSchema('datePage') }, async (request) => {
     const lang = requestLang(request);
     const { date, dispCurr, country } = request.body;
+    const { minute, asOf } = await app.ledger.instant();
     const rows = await app.ledger.datePage({
       region: ledgerRegion(country),
       range: date,
       currency: dispCurr,
       lang,
+      minute,
     });
-    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows, asOf } };
   });
 
   app.post(routeOf('dataPage'), { schema: operationSchema('dataPage') }, async (request) => {
     const lang = requestLang(request);
     const { date, data, country, dispCurr, dim } = request.body;
+    const { minute, asOf } = await app.ledger.instant(request.body.asOf);
     const rows = await app.ledger.dataPage({
       region: ledgerRegion(country),
       range: date,
@@ -71,21 +74,24 @@ export const dashboardRoutes: FastifyPluginAsync = async (instance) => {
       currency: dispCurr,
       dim,
       lang,
+      minute,
     });
-    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows, asOf } };
   });
 
   app.post(routeOf('trend'), { schema: operationSchema('trend') }, async (request) => {
     const lang = requestLang(request);
     const { data, country, dispCurr, date } = request.body;
+    const { minute, asOf } = await app.ledger.instant(request.body.asOf);
     const rows = await app.ledger.trend({
       region: ledgerRegion(country),
       range: date,
       metric: data,
       currency: dispCurr,
       lang,
+      minute,
     });
-    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows } };
+    return { code: CODES.dashboardOk, msg: t(lang, 'ok'), data: { rows, asOf } };
   });
 
   app.post(routeOf('rangePage'), { schema: operationSchema('rangePage') }, async (request) => {

@@ -47,7 +47,9 @@ export interface RangePage {
 export const REFRESH_RANGE = 'D';
 export const REFRESH_PERIOD_MS = 10000;
 export const DETAIL_URL = '/pages/home/inner/index?emun=';
-export const detailUrl = (emun: string): RouteUrl => `${DETAIL_URL}${emun}`;
+/** The detail screen of a card; with the instant the card's figures are of, which it opens at. */
+export const detailUrl = (emun: string, asOf?: string): RouteUrl =>
+  `${DETAIL_URL}${emun}${asOf ? '&asOf=' + encodeURIComponent(asOf) : ''}`;
 export const LOGIN_URL: RouteUrl = '/pages/login/index';
 
 /** The screen's own copy of the seven ranges, card lists included. */
@@ -306,6 +308,8 @@ export interface RangeState {
   answeredFor?: string;
   /** when that answer arrived (ms since the epoch) */
   receivedAt?: number;
+  /** the instant of the ledger its figures are of, as the service named it */
+  asOf?: string;
   /** the answer held no rows */
   empty: boolean;
   /** the last load failed; cleared by the next answer */

@@ -204,6 +204,21 @@ describe('the automatic refresh of "D"', () => {
     expect(timers.size).toBe(0);
   });
 
+  it("opens the detail at the instant the card's figures are of", async () => {
+    const { o, pending, deps } = setup('M');
+    o.shown();
+    pending[0]!.resolve({
+      code: 200,
+      data: { rows: [{ sort: 1, emun: 'Amt', value: 1, value2: 2 }], asOf: '2027-01-01T07:19+08:00' },
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    o.openCard('Amt');
+    expect(deps.redirect).toHaveBeenCalledWith(
+      '/pages/home/inner/index?emun=Amt&asOf=2027-01-01T07%3A19%2B08%3A00',
+    );
+  });
+
   it('starts on no other range and ignores a tap on a card without a code', () => {
     const { o, timers, deps } = setup('M');
     expect(o.index.value).toBe(4);

@@ -207,6 +207,8 @@ export function createOverview(deps: OverviewDeps): Overview {
       state.empty = usable.length === 0;
       state.answeredFor = choiceKey({ d_currency: req.dispCurr, country: req.country });
       state.receivedAt = now();
+      const asOf = field(field(answer, 'data'), 'asOf');
+      state.asOf = typeof asOf === 'string' ? asOf : undefined;
       state.failure = undefined;
     }
     done();
@@ -231,7 +233,10 @@ export function createOverview(deps: OverviewDeps): Overview {
 
   function openCard(emun: unknown): void {
     if (typeof emun !== 'string' || emun === '') return;
-    leave(detailUrl(emun));
+    // the detail opens at the instant of the card's figures, so that its total is the card's
+    const state = states.value[index.value];
+    const current = state?.answeredFor === choiceKey(store.selectCountryInfo) ? state.asOf : undefined;
+    leave(detailUrl(emun, current));
   }
 
   return {

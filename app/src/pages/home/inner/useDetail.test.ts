@@ -688,3 +688,76 @@ describe('what the page shows, and what runs while it is not looked at', () => {
     expect(s.calls.every((c) => c.background)).toBe(true);
   });
 });
+
+describe('one instant on the screen', () => {
+  const AT = '2027-01-01T07:19+08:00';
+  // the service names a minute that moves on with each request asked for now
+  function withInstants() {
+    const s = setup({ date: 'D', auto: false });
+    let minute = 20;
+    const answer = (c: Call) =>
+      c.resolve({
+        code: 200,
+        data: { rows: rowsFor(c.body), asOf: c.body.asOf ?? `2027-01-01T07:${minute++}+08:00` },
+      });
+    const settleAll = async () => {
+      for (const c of s.calls.splice(0)) answer(c);
+      await flush();
+    };
+    return { ...s, settleAll };
+  }
+
+  it('opens at the instant of the card it came from, and asks every page for it', async () => {
+    const s = withInstants();
+    s.detail.load({ emun: 'Amt', asOf: encodeURIComponent(AT) });
+    expect(s.calls[0]!.body.asOf).toBe(AT);
+    await s.settleAll();
+    expect(s.detail.currentAsOf.value).toBe(AT);
+    await advance(300);
+    expect(s.calls.length).toBeGreaterThan(0);
+    expect(s.calls.every((c) => c.body.asOf === AT)).toBe(true);
+    await s.settleAll();
+  });
+
+  it("without one, reads the first answer's instant and asks the pages after it for the same", async () => {
+    const s = withInstants();
+    s.detail.load({ emun: 'Amt' });
+    expect(s.calls[0]!.body.asOf).toBeUndefined();
+    await s.settleAll();
+    const first = s.detail.currentAsOf.value;
+    expect(first).toBe('2027-01-01T07:20+08:00');
+    await advance(300);
+    expect(s.calls.map((c) => c.body.asOf)).toEqual(s.calls.map(() => first));
+    await s.settleAll();
+  });
+
+  it('the refresh of "D" asks for now and moves the screen on to its instant', async () => {
+    const s = withInstants();
+    s.detail.load({ emun: 'Amt', asOf: encodeURIComponent(AT) });
+    await s.settleAll();
+    await advance(300);
+    await s.settleAll();
+    await advance(10000);
+    const tick = s.calls.find((c) => c.body.data === 'Amt' && c.body.date === 'D')!;
+    expect(tick.body.asOf).toBeUndefined();
+    await s.settleAll();
+    const moved = s.detail.currentAsOf.value;
+    expect(moved).toBe('2027-01-01T07:20+08:00');
+    // the pages after it are asked for the new instant
+    s.detail.changePage(5);
+    expect(s.calls.at(-1)!.body.asOf).toBe(moved);
+  });
+
+  it('a new choice is read from now on, and an instant the query mangles is none', async () => {
+    const s = withInstants();
+    s.detail.load({ emun: 'Amt', asOf: '%E0%A4%A' });
+    expect(s.calls[0]!.body.asOf).toBeUndefined();
+    await s.settleAll();
+    s.store.selectCountryInfo.d_currency = 'USD';
+    s.detail.changeCurrency();
+    expect(s.calls.at(-1)!.body.asOf).toBeUndefined();
+    await s.settleAll();
+    s.detail.changeDimensionalityType({ value: 'PATTERN' });
+    expect(s.calls.at(-1)!.body.asOf).toBeUndefined();
+  });
+});

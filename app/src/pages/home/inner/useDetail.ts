@@ -104,6 +104,8 @@ export interface Detail {
   readonly currentView: Readonly<Ref<DetailView>>;
   readonly currentFailure: Readonly<Ref<FetchFailure | undefined>>;
   readonly currentReceivedAt: Readonly<Ref<number | undefined>>;
+  /** the instant of the ledger the current pair's rows are of, as the service named it */
+  readonly currentAsOf: Readonly<Ref<string | undefined>>;
 
   /** the route has loaded, with its query: once */
   load(query: Readonly<Record<string, string>>): void;
@@ -129,6 +131,17 @@ export interface Detail {
   hideNote(): void;
 }
 
+/** The instant a query names (percent-encoded, as the overview writes it); none when it names none. */
+function instantOf(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    const value = decodeURIComponent(text);
+    return Number.isFinite(Date.parse(value)) && value.length <= 40 ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * State and reactions of the detail screen. Answers are cached per pair for the life of the
  * screen. A picker, dimension, currency or language choice empties the cache and starts a new
@@ -152,6 +165,10 @@ export function createDetail(deps: DetailDeps): Detail {
   // per pair: why its last fetch failed, and when its rows arrived
   const failures = shallowReactive(new Map<string, FetchFailure>());
   const receivedAt = shallowReactive(new Map<string, number>());
+  const instants = shallowReactive(new Map<string, string>());
+  // the instant the screen's figures are of: every page is asked for it, so that pages (and the
+  // trend beside each) read one moment; the refresh of "D" asks for now and moves it on
+  let instant: string | undefined;
   const now = deps.now ?? (() => Date.now());
   let hidden = false;
   let everHidden = false;
@@ -172,6 +189,7 @@ export function createDetail(deps: DetailDeps): Detail {
   });
   const currentFailure = computed(() => failures.get(currentKey.value));
   const currentReceivedAt = computed(() => receivedAt.get(currentKey.value));
+  const currentAsOf = computed(() => instants.get(currentKey.value));
 
   function isCached(pair: Pair): boolean {
     return dataObject.has(cacheKey(pair.metric, pair.range));
@@ -182,6 +200,9 @@ export function createDetail(deps: DetailDeps): Detail {
     storedSeq.clear();
     failures.clear();
     receivedAt.clear();
+    instants.clear();
+    // a new choice is read from now on
+    instant = undefined;
     generation++;
   }
 
@@ -204,6 +225,7 @@ export function createDetail(deps: DetailDeps): Detail {
     range: RangeCode,
     withIndicator: boolean,
     background = false,
+    fresh = false,
   ): Promise<void> {
     const gen = generation;
     const seq = ++lastSeq;
@@ -215,6 +237,7 @@ export function createDetail(deps: DetailDeps): Detail {
       dispCurr: info.d_currency,
       lang: requestLang.value,
       dim: dimensionality.value,
+      ...(instant !== undefined && !fresh ? { asOf: instant } : {}),
     };
     const key = cacheKey(metric, range);
     // the user asked again: the page waits for this answer rather than repeating the old failure
@@ -246,6 +269,11 @@ export function createDetail(deps: DetailDeps): Detail {
       dataObject.set(key, rows as MetricRow[]);
       failures.delete(key);
       receivedAt.set(key, now());
+      const asOf = (answer.data as { asOf?: unknown }).asOf;
+      if (typeof asOf === 'string') {
+        instants.set(key, asOf);
+        if (fresh || instant === undefined) instant = asOf;
+      } else instants.delete(key);
     } else if (isUnauthorized(answer)) {
       toLogin();
     } else {
@@ -270,7 +298,7 @@ export function createDetail(deps: DetailDeps): Detail {
     if (hidden || curDateType.value.value !== 'D') return;
     refreshTimer = timers.every(REFRESH_PERIOD_MS, () => {
       const pair = currentPair();
-      void fetchBreakdown(pair.metric, pair.range, false, true);
+      void fetchBreakdown(pair.metric, pair.range, false, true, true);
     });
   }
 
@@ -291,7 +319,7 @@ export function createDetail(deps: DetailDeps): Detail {
   function refreshCurrent(): void {
     const pair = currentPair();
     if (!isCached(pair) || pair.range === 'D' || failures.has(currentKey.value))
-      void fetchBreakdown(pair.metric, pair.range, false, true);
+      void fetchBreakdown(pair.metric, pair.range, false, true, pair.range === 'D');
   }
 
   /** The connection is back: what is on screen is fetched again, quietly. */
@@ -329,6 +357,7 @@ export function createDetail(deps: DetailDeps): Detail {
   /** Loading steps, once, with the route's query. */
   function load(query: Readonly<Record<string, string>>): void {
     const start = initialSelection(query.emun, store.selectCountryInfo.date);
+    instant = instantOf(query.asOf);
     curDateType.value = start.curDateType;
     curDataType.value = start.curDataType;
     tabIndex.value = start.tabIndex;
@@ -416,6 +445,7 @@ export function createDetail(deps: DetailDeps): Detail {
     currentView,
     currentFailure,
     currentReceivedAt,
+    currentAsOf,
     load,
     shown,
     hidden: hiddenNow,

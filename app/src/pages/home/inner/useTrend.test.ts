@@ -48,8 +48,8 @@ function setup() {
       () => ask.value,
     ),
   )!;
-  const on = async (metric: MetricCode, range: RangeCode = 'M', lang = 'zh') => {
-    ask.value = { metric, range, lang };
+  const on = async (metric: MetricCode, range: RangeCode = 'M', lang = 'zh', asOf?: string) => {
+    ask.value = { metric, range, lang, ...(asOf ? { asOf } : {}) };
     await nextTick();
   };
   const off = async () => {
@@ -83,6 +83,32 @@ function setup() {
 }
 
 describe('the trend above the list', () => {
+  it('is asked for the instant of the list, and follows the list to a later one', async () => {
+    const s = setup();
+    await s.on('Amt', 'D', 'zh', '2027-01-01T07:19+08:00');
+    expect(s.calls[0]!.body.asOf).toBe('2027-01-01T07:19+08:00');
+    await s.settle(s.calls[0]);
+    const first = s.shown.value;
+    // the refresh of "D" brings the list of a later minute: the chart stays until its trend comes
+    await s.on('Amt', 'D', 'zh', '2027-01-01T07:20+08:00');
+    expect(s.calls).toHaveLength(2);
+    expect(s.calls[1]!.body.asOf).toBe('2027-01-01T07:20+08:00');
+    expect(s.shown.value).toBe(first);
+    await s.settle(s.calls[1], {
+      ...trendOf(s.calls[1]!.body),
+      data: {
+        rows: [
+          { emun: 'Amt', name: 'later:0', value: 1 },
+          { emun: 'Amt', name: 'later:1', value: 2, current: true },
+        ],
+      },
+    });
+    expect(s.names()).toEqual(['later:0', 'later:1']);
+    // another pair never shows the last one's chart meanwhile
+    await s.on('Number', 'D', 'zh', '2027-01-01T07:20+08:00');
+    expect(s.shown.value).toBeUndefined();
+  });
+
   it('asks nothing while the list loads, then once for the pair, in the agreed order', async () => {
     const s = setup();
     await nextTick();

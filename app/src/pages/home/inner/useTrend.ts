@@ -36,6 +36,8 @@ export interface TrendAsk {
   metric: MetricCode;
   range: RangeCode;
   lang: string;
+  /** the instant the list's figures are of: the trend is asked for the same */
+  asOf?: string | undefined;
 }
 
 /** Trends kept for the screen's life; more would only hold memory for pairs long left. */
@@ -69,20 +71,30 @@ export function useTrend(
 
   function viewKey(a: TrendAsk): string {
     const info = deps.store.selectCountryInfo;
-    return [a.metric, a.range, info.country, info.d_currency, a.lang].join('|');
+    return [a.metric, a.range, info.country, info.d_currency, a.lang, a.asOf ?? ''].join('|');
   }
 
   async function show(a: TrendAsk, key: string): Promise<void> {
     const seq = ++latest;
-    shown.value = kept.get(key);
-    if (shown.value || missing) return;
+    // the same pair at a later instant (a refresh of "D"): the chart stays until the new one comes
+    const before = shown.value;
     const info = deps.store.selectCountryInfo;
+    const samePair =
+      before !== undefined &&
+      before.metric === a.metric &&
+      before.range === a.range &&
+      before.lang === a.lang &&
+      before.country === info.country &&
+      before.currency === info.d_currency;
+    shown.value = kept.get(key) ?? (samePair ? before : undefined);
+    if (kept.has(key) || missing) return;
     const body: TrendRequest = {
       data: a.metric,
       country: info.country,
       dispCurr: info.d_currency,
       lang: a.lang,
       date: a.range,
+      ...(a.asOf !== undefined ? { asOf: a.asOf } : {}),
     };
     deps.preload?.();
     let outcome: unknown;
@@ -130,6 +142,7 @@ export interface TrendSource {
   readonly curDataType: Readonly<Ref<DataOption>>;
   readonly curDateType: Readonly<Ref<TimeOption>>;
   readonly currentView: Readonly<Ref<DetailView>>;
+  readonly currentAsOf?: Readonly<Ref<string | undefined>>;
 }
 
 /**
@@ -166,6 +179,7 @@ export function useDetailTrend(detail: TrendSource): {
         metric: detail.curDataType.value.value,
         range: detail.curDateType.value.value,
         lang: language.value,
+        asOf: detail.currentAsOf?.value,
       };
     },
   );
