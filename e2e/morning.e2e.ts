@@ -101,6 +101,8 @@ for (const lang of ['zh', 'zh-tw', 'en'] as const) {
     await waitForFigures(page);
 
     // the breakdown of a figure: its total, its items and their comparisons in one unit
+    const listAsked = recordBodies(page, 'talvo/dataPage');
+    const trendAsked = recordBodies(page, 'talvo/trend');
     await cards(page).locator('[data-emun="Iab"]').first().click();
     await expectRoute(page, DETAIL);
     const screen = page.locator(`section.page[data-route="${DETAIL}"]`);
@@ -117,6 +119,9 @@ for (const lang of ['zh', 'zh-tw', 'en'] as const) {
     expect(trend.length).toBeGreaterThan(1);
     for (const v of trend)
       expect(v).not.toMatch(/(^|[^\d,.])0\.00\s(亿|万|億|萬|thousand|million|billion)\b/);
+    // the list and its trend are asked for the instant of the card they came from
+    expect(listAsked[0]?.asOf).toBe('2027-01-01T07:19+08:00');
+    expect(trendAsked[0]?.asOf).toBe('2027-01-01T07:19+08:00');
     await shot(page, `morning-detail-Iab-M-${lang}`);
   });
 }

@@ -71,6 +71,7 @@ interface Case {
   fields?: readonly string[];
 }
 
+const AS_OF = '2027-01-01T07:19+08:00';
 const CASES: Case[] = [
   {
     op: 'login',
@@ -110,8 +111,11 @@ const CASES: Case[] = [
   {
     op: 'dataPage',
     call: () =>
-      dataPage({ dim: 'BCO', lang: 'zh', dispCurr: 'RMB', country: 'CN', data: 'Amt', date: 'D' }, TOKEN),
-    sent: { date: 'D', data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'zh', dim: 'BCO' },
+      dataPage(
+        { asOf: AS_OF, dim: 'BCO', lang: 'zh', dispCurr: 'RMB', country: 'CN', data: 'Amt', date: 'D' },
+        TOKEN,
+      ),
+    sent: { date: 'D', data: 'Amt', country: 'CN', dispCurr: 'RMB', lang: 'zh', dim: 'BCO', asOf: AS_OF },
     encrypted: [],
   },
   { op: 'logout', call: () => logout(TOKEN), sent: {}, encrypted: [] },

@@ -136,6 +136,8 @@ export async function dataPage(
     dispCurr: req.dispCurr,
     lang: req.lang,
     dim: req.dim,
+    // the instant of the screen's other figures, where it has one
+    ...(req.asOf !== undefined ? { asOf: req.asOf } : {}),
   } satisfies DataPageRequest;
   const body = { ...fields, token };
   return ApiClient.post<DataPageAnswer>(

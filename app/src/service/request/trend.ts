@@ -13,6 +13,8 @@ export async function trend(req: TrendRequest, token: string): Promise<TrendAnsw
     dispCurr: req.dispCurr,
     lang: req.lang,
     date: req.date,
+    // the instant of the list it stands beside, where it has one
+    ...(req.asOf !== undefined ? { asOf: req.asOf } : {}),
   } satisfies TrendRequest;
   return ApiClient.post<TrendAnswer>(NO_PREFIX, OPERATIONS.trend.path, { ...fields, token }, { quiet: true });
 }
