@@ -9,6 +9,7 @@ import {
   OVERVIEW,
   cards,
   overview,
+  recordBodies,
   shot as shotNow,
   tabOf,
   waitForFigures,
