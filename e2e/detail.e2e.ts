@@ -48,6 +48,8 @@ test.describe('detail screen', () => {
       dispCurr: 'RMB',
       lang: 'zh',
       dim: 'TOTAL',
+      // the instant of the card it was opened from
+      asOf: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}\+08:00$/),
     });
     await expect(screen.getByTestId('dimension-type-button')).toHaveCSS('opacity', '0.6');
     await screen.getByTestId('dimension-type-button').click({ force: true });
