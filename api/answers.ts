@@ -237,6 +237,16 @@ export const TrendPoint = Type.Object(
 const rowsOf = <T extends TSchema>(row: T, description: string) =>
   Type.Object({ rows: Type.Array(row, { description }) });
 
+/** The instant of the ledger an answer's figures are of; the screen asks its other parts for it. */
+const asOf = Type.Optional(
+  Type.String({
+    description:
+      'the minute of the ledger the figures are of, in its zone ("2027-01-01T07:19+08:00"); `talvo/dataPage` and `talvo/trend` take it back as `asOf` to answer for the same instant',
+  }),
+);
+const rowsAsOf = <T extends TSchema>(row: T, description: string) =>
+  Type.Object({ rows: Type.Array(row, { description }), asOf });
+
 const dashboardOk = <T extends TSchema>(title: string, data: T, description: string) =>
   Type.Object({ code: DashboardOkCode, msg: OkMsg, data }, { title, description });
 
@@ -248,19 +258,19 @@ export const CountryListOk = dashboardOk(
 
 export const DatePageOk = dashboardOk(
   'DatePageOk',
-  rowsOf(OverviewRow, 'one row per metric'),
+  rowsAsOf(OverviewRow, 'one row per metric'),
   'The key figures of one region and time range.',
 );
 
 export const DataPageOk = dashboardOk(
   'DataPageOk',
-  rowsOf(BreakdownRow, 'the total row first, then the items'),
+  rowsAsOf(BreakdownRow, 'the total row first, then the items'),
   'One figure of one time range broken down by a dimension.',
 );
 
 export const TrendOk = dashboardOk(
   'TrendOk',
-  rowsOf(TrendPoint, 'the periods in time order, exactly one of them `current`'),
+  rowsAsOf(TrendPoint, 'the periods in time order, exactly one of them `current`'),
   'One figure over the periods leading up to the range.',
 );
 
