@@ -4,49 +4,19 @@ import type { Lang } from '../../../api/contract.js';
 import { audit } from '../lib/audit.js';
 import { isLang, langFromAcceptLanguage } from '../lib/i18n.js';
 import { escapeHtml } from '../lib/html.js';
+import { languageRow } from '../../../api/languages.js';
+import { TEXTS } from '../texts/index.js';
 
-const TEXTS = {
-  title: { zh: '企业微信登录', 'zh-tw': '企業微信登入', en: 'WeChat Work login' },
-  intro: {
-    zh: '集团Talvo 请求使用你的企业微信身份登录。请选择身份并确认。',
-    'zh-tw': '集團Talvo 請求使用你的企業微信身份登入。請選擇身份並確認。',
-    en: 'Group Talvo asks to sign you in with your WeChat Work identity. Choose an identity and confirm.',
-  },
-  bound: { zh: '已绑定账号', 'zh-tw': '已綁定帳號', en: 'bound to an account' },
-  unbound: { zh: '未绑定账号', 'zh-tw': '未綁定帳號', en: 'not bound yet' },
-  fresh: { zh: '新的企业微信身份', 'zh-tw': '新的企業微信身份', en: 'A new WeChat Work identity' },
-  confirm: { zh: '确认登录', 'zh-tw': '確認登入', en: 'Confirm login' },
-  cancel: { zh: '取消', 'zh-tw': '取消', en: 'Cancel' },
-  expired: {
-    zh: '二维码已过期，请在应用中重新获取。',
-    'zh-tw': '二維碼已過期，請在應用中重新取得。',
-    en: 'This QR code has expired. Get a new one in the app.',
-  },
-  doneBound: {
-    zh: '已确认，请回到应用继续。',
-    'zh-tw': '已確認，請回到應用繼續。',
-    en: 'Confirmed. Go back to the app to continue.',
-  },
-  doneUnbound: {
-    zh: '已确认。该身份尚未绑定账号，请在应用中完成绑定。',
-    'zh-tw': '已確認。該身份尚未綁定帳號，請在應用中完成綁定。',
-    en: 'Confirmed. This identity has no account yet: finish binding it in the app.',
-  },
-  cancelled: { zh: '已取消登录。', 'zh-tw': '已取消登入。', en: 'Login cancelled.' },
-  foreign: {
-    zh: '此确认并非来自扫码页面，已拒绝。请在应用中重新获取二维码。',
-    'zh-tw': '此確認並非來自掃碼頁面，已拒絕。請在應用中重新取得二維碼。',
-    en: 'This confirmation did not come from the scan page and was refused. Get a new QR code in the app.',
-  },
-} as const satisfies Record<string, Record<Lang, string>>;
+/** The scan page's texts in a language. */
+const textsOf = (lang: Lang) => TEXTS[lang].scanPage;
 
 function page(lang: Lang, body: string): string {
   return `<!doctype html>
-<html lang="${lang === 'en' ? 'en' : lang === 'zh-tw' ? 'zh-Hant' : 'zh-Hans'}">
+<html lang="${languageRow(lang).htmlLang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(TEXTS.title[lang])}</title>
+<title>${escapeHtml(textsOf(lang).title)}</title>
 <style>
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f8f8f8; color: #1a1a1a; }
   main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
@@ -67,7 +37,7 @@ function page(lang: Lang, body: string): string {
   .off::before { content: "!"; }
 </style>
 </head>
-<body><main><h1>${escapeHtml(TEXTS.title[lang])}</h1>${body}</main></body>
+<body><main><h1>${escapeHtml(textsOf(lang).title)}</h1>${body}</main></body>
 </html>`;
 }
 
@@ -132,22 +102,22 @@ export const wechatScanRoutes: FastifyPluginAsync<{ sessionTtlSeconds: number; s
     const lang = langOf(request);
     const state = typeof request.query.state === 'string' ? request.query.state : '';
     if (!(await accounts.qr.markScanned(state)))
-      return send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
+      return send(reply, page(lang, note(textsOf(lang).expired, 'off')), 410);
     const options = (await accounts.wechat.list())
       .map(
         (id, i) => `<label><input type="radio" name="identity" value="${id.id}"${i === 0 ? ' checked' : ''}>
-<span>${escapeHtml(id.display_name)}<small>${escapeHtml(id.user_id === null ? TEXTS.unbound[lang] : TEXTS.bound[lang])}</small></span></label>`,
+<span>${escapeHtml(id.display_name)}<small>${escapeHtml(id.user_id === null ? textsOf(lang).unbound : textsOf(lang).bound)}</small></span></label>`,
       )
       .join('\n');
-    const form = `<p>${escapeHtml(TEXTS.intro[lang])}</p>
+    const form = `<p>${escapeHtml(textsOf(lang).intro)}</p>
 <form method="post" action="/wechat/scan">
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 <input type="hidden" name="lang" value="${lang}">
 <input type="hidden" name="form" value="${formToken(opts.secret, state)}">
 ${options}
-<label><input type="radio" name="identity" value="new"><span>${escapeHtml(TEXTS.fresh[lang])}<small>${escapeHtml(TEXTS.unbound[lang])}</small></span></label>
-<button class="primary" type="submit" name="action" value="confirm">${escapeHtml(TEXTS.confirm[lang])}</button>
-<button class="secondary" type="submit" name="action" value="cancel">${escapeHtml(TEXTS.cancel[lang])}</button>
+<label><input type="radio" name="identity" value="new"><span>${escapeHtml(textsOf(lang).fresh)}<small>${escapeHtml(textsOf(lang).unbound)}</small></span></label>
+<button class="primary" type="submit" name="action" value="confirm">${escapeHtml(textsOf(lang).confirm)}</button>
+<button class="secondary" type="submit" name="action" value="cancel">${escapeHtml(textsOf(lang).cancel)}</button>
 </form>`;
     return send(reply, page(lang, form));
   });
@@ -156,16 +126,16 @@ ${options}
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const lang = langOf(request, body.lang);
     const state = typeof body.state === 'string' ? body.state : '';
-    const expired = () => send(reply, page(lang, note(TEXTS.expired[lang], 'off')), 410);
+    const expired = () => send(reply, page(lang, note(textsOf(lang).expired, 'off')), 410);
     if (!fromOwnPage(request, opts.secret, state, body.form)) {
       request.log.warn({ event: 'scanRefused' }, 'a confirmation not from the scan page');
-      return send(reply, page(lang, note(TEXTS.foreign[lang], 'off')), 403);
+      return send(reply, page(lang, note(textsOf(lang).foreign, 'off')), 403);
     }
     if ((await accounts.qr.lookup(state)).kind !== 'live') return expired();
 
     if (body.action === 'cancel') {
       await accounts.qr.cancel(state);
-      return send(reply, page(lang, note(TEXTS.cancelled[lang], 'off')));
+      return send(reply, page(lang, note(textsOf(lang).cancelled, 'off')));
     }
 
     let identityId: number;
@@ -195,7 +165,7 @@ ${options}
       const phone = (await accounts.users.findById(identity.user_id))?.phone ?? '';
       audit(request, 'signIn', { phone, method: 'qr', outcome: 'ok' });
     }
-    const done = token ? TEXTS.doneBound[lang] : TEXTS.doneUnbound[lang];
+    const done = token ? textsOf(lang).doneBound : textsOf(lang).doneUnbound;
     return send(reply, page(lang, note(done, 'ok')));
   });
 };
