@@ -6,9 +6,15 @@
  */
 import { METRIC_CODES, type CurrencyCode, type Lang, type MetricCode } from '../../../api/contract.js';
 import { LOCAL_REGION_CODES, REGION_FACTS, type LocalRegionCode } from '../../../api/regions.js';
+import { perLanguage } from '../../../api/languages.js';
+import { TEXTS, type ServiceTexts } from '../texts/index.js';
+
+type LedgerName = keyof ServiceTexts['ledger'];
 
 export type Names = Record<Lang, string>;
-const same = (text: string): Names => ({ zh: text, 'zh-tw': text, en: text });
+const same = (text: string): Names => perLanguage(() => text);
+/** A name in every language: each catalogue's entry of its Simplified Chinese name (texts/). */
+const names = (zh: LedgerName): Names => perLanguage((row) => TEXTS[row.code].ledger[zh]);
 
 /** What the ledger makes of a region; its code, currency and names are the shared table's (api/regions.ts). */
 interface RegionLedgerFacts {
@@ -33,68 +39,60 @@ export const GROUP_NAMES: Names = REGION_FACTS.XELT.names;
  * its place (first), so every language and metric has its own words; the zh name of "Amt" is the
  * one the app's icon tables also list.
  */
-export const TOTAL_ROW_NAME = '总交易额（T）';
+export const TOTAL_ROW_NAME = '总交易额（T）' satisfies LedgerName;
 export const TOTAL_ROW_NAMES: Record<MetricCode, Names> = {
-  Amt: { zh: TOTAL_ROW_NAME, 'zh-tw': '總交易額（T）', en: 'Total Txn Value (T)' },
-  Number: { zh: '总交易笔数（#）', 'zh-tw': '總交易筆數（#）', en: 'Total Txn Volume (#)' },
-  Iab: { zh: '总收单收入（iAB）', 'zh-tw': '總收單收入（iAB）', en: 'Total MDR Income (iAB)' },
-  I: { zh: '总卡组织成本（i）', 'zh-tw': '總卡組織成本（i）', en: 'Total Interchange Fee (i)' },
-  B: { zh: '总渠道成本（B）', 'zh-tw': '總渠道成本（B）', en: 'Total Channel Cost (B)' },
-  Ib: { zh: '总成本（iB）', 'zh-tw': '總成本（iB）', en: 'Total Cost of Sales (iB)' },
-  A: { zh: '总毛利（A）', 'zh-tw': '總毛利（A）', en: 'Total Gross Profit (A)' },
-  AvgAmt: {
-    zh: '整体笔均交易额（ATV）',
-    'zh-tw': '整體筆均交易額（ATV）',
-    en: 'Overall Avg Txn Value (ATV)',
-  },
-  MerCount: { zh: '活跃商户总数（M#）', 'zh-tw': '活躍商戶總數（M#）', en: 'Total Active Merchants (M#)' },
-  IabT: { zh: '整体收入率（iAB%）', 'zh-tw': '整體收入率（iAB%）', en: 'Overall MDR Rate (iAB%)' },
-  AT: { zh: '整体毛利率（A%）', 'zh-tw': '整體毛利率（A%）', en: 'Overall GPM (A%)' },
-  IT: {
-    zh: '整体卡组织成本率（i%）',
-    'zh-tw': '整體卡組織成本率（i%）',
-    en: 'Overall Interchg Fee Rate (i%)',
-  },
-  BT: { zh: '整体渠道成本率（B%）', 'zh-tw': '整體渠道成本率（B%）', en: 'Overall Channel Rate (B%)' },
-  IbT: { zh: '整体总成本率（iB%）', 'zh-tw': '整體總成本率（iB%）', en: 'Overall COS Rate (iB%)' },
+  Amt: names(TOTAL_ROW_NAME),
+  Number: names('总交易笔数（#）'),
+  Iab: names('总收单收入（iAB）'),
+  I: names('总卡组织成本（i）'),
+  B: names('总渠道成本（B）'),
+  Ib: names('总成本（iB）'),
+  A: names('总毛利（A）'),
+  AvgAmt: names('整体笔均交易额（ATV）'),
+  MerCount: names('活跃商户总数（M#）'),
+  IabT: names('整体收入率（iAB%）'),
+  AT: names('整体毛利率（A%）'),
+  IT: names('整体卡组织成本率（i%）'),
+  BT: names('整体渠道成本率（B%）'),
+  IbT: names('整体总成本率（iB%）'),
 };
 
 // Card organisations, named in each language; the app's icon table knows every one of these names.
 export const CARD_ORGS = [
   {
     code: 'VM',
-    names: { zh: '威士/万事达', 'zh-tw': '威士/萬事達', en: 'Visa/Mastercard' },
+    names: names('威士/万事达'),
     mdr: 0.019,
     interchange: 0.0125,
   },
-  { code: 'UP', names: { zh: '银联', 'zh-tw': '銀聯', en: 'UnionPay' }, mdr: 0.006, interchange: 0.0045 },
+  { code: 'UP', names: names('银联'), mdr: 0.006, interchange: 0.0045 },
   {
     code: 'ALIPAY',
-    names: { zh: '支付宝', 'zh-tw': '支付寶', en: 'Alipay' },
+    names: names('支付宝'),
     mdr: 0.0038,
     interchange: 0.001,
   },
   {
     code: 'WECHAT',
-    names: { zh: '微信支付', 'zh-tw': '微信支付', en: 'WeChat Pay' },
+    names: names('微信支付'),
     mdr: 0.0038,
     interchange: 0.001,
   },
   {
     code: 'QUICKPASS',
-    names: { zh: '云闪付', 'zh-tw': '雲閃付', en: 'UnionPay QuickPass' },
+    names: names('云闪付'),
     mdr: 0.0038,
     interchange: 0.0015,
   },
   {
     code: 'ECNY',
-    names: { zh: '数字人民币', 'zh-tw': '數字人民幣', en: 'e-CNY' },
+    names: names('数字人民币'),
     mdr: 0.002,
     interchange: 0,
   },
   {
     code: 'OCTOPUS',
-    names: { zh: '八达通', 'zh-tw': '八達通', en: 'Octopus' },
+    names: names('八达通'),
     mdr: 0.009,
     interchange: 0.004,
   },
@@ -167,32 +165,32 @@ export interface Group {
 export const SUBREGIONS: Record<LocalRegionCode, Group[]> = {
   CN: [
     {
-      names: { zh: '华东', 'zh-tw': '華東', en: 'East China' },
+      names: names('华东'),
       items: [
-        { code: 'CN-SH', names: { zh: '上海', 'zh-tw': '上海', en: 'Shanghai' } },
-        { code: 'CN-JS', names: { zh: '江苏', 'zh-tw': '江蘇', en: 'Jiangsu' } },
-        { code: 'CN-ZJ', names: { zh: '浙江', 'zh-tw': '浙江', en: 'Zhejiang' } },
+        { code: 'CN-SH', names: names('上海') },
+        { code: 'CN-JS', names: names('江苏') },
+        { code: 'CN-ZJ', names: names('浙江') },
       ],
     },
     {
-      names: { zh: '华南', 'zh-tw': '華南', en: 'South China' },
+      names: names('华南'),
       items: [
-        { code: 'CN-GD', names: { zh: '广东', 'zh-tw': '廣東', en: 'Guangdong' } },
-        { code: 'CN-FJ', names: { zh: '福建', 'zh-tw': '福建', en: 'Fujian' } },
+        { code: 'CN-GD', names: names('广东') },
+        { code: 'CN-FJ', names: names('福建') },
       ],
     },
     {
-      names: { zh: '华北', 'zh-tw': '華北', en: 'North China' },
+      names: names('华北'),
       items: [
-        { code: 'CN-BJ', names: { zh: '北京', 'zh-tw': '北京', en: 'Beijing' } },
-        { code: 'CN-TJ', names: { zh: '天津', 'zh-tw': '天津', en: 'Tianjin' } },
+        { code: 'CN-BJ', names: names('北京') },
+        { code: 'CN-TJ', names: names('天津') },
       ],
     },
     {
-      names: { zh: '西部', 'zh-tw': '西部', en: 'West China' },
+      names: names('西部'),
       items: [
-        { code: 'CN-SC', names: { zh: '四川', 'zh-tw': '四川', en: 'Sichuan' } },
-        { code: 'CN-CQ', names: { zh: '重庆', 'zh-tw': '重慶', en: 'Chongqing' } },
+        { code: 'CN-SC', names: names('四川') },
+        { code: 'CN-CQ', names: names('重庆') },
       ],
     },
   ],
@@ -200,9 +198,9 @@ export const SUBREGIONS: Record<LocalRegionCode, Group[]> = {
     {
       names: same(''),
       items: [
-        { code: 'HK-HKI', names: { zh: '香港岛', 'zh-tw': '香港島', en: 'Hong Kong Island' } },
-        { code: 'HK-KLN', names: { zh: '九龙', 'zh-tw': '九龍', en: 'Kowloon' } },
-        { code: 'HK-NT', names: { zh: '新界', 'zh-tw': '新界', en: 'New Territories' } },
+        { code: 'HK-HKI', names: names('香港岛') },
+        { code: 'HK-KLN', names: names('九龙') },
+        { code: 'HK-NT', names: names('新界') },
       ],
     },
   ],
@@ -210,10 +208,10 @@ export const SUBREGIONS: Record<LocalRegionCode, Group[]> = {
     {
       names: same(''),
       items: [
-        { code: 'SG-C', names: { zh: '中区', 'zh-tw': '中區', en: 'Central' } },
-        { code: 'SG-E', names: { zh: '东区', 'zh-tw': '東區', en: 'East' } },
-        { code: 'SG-N', names: { zh: '北区', 'zh-tw': '北區', en: 'North' } },
-        { code: 'SG-W', names: { zh: '西区', 'zh-tw': '西區', en: 'West' } },
+        { code: 'SG-C', names: names('中区') },
+        { code: 'SG-E', names: names('东区') },
+        { code: 'SG-N', names: names('北区') },
+        { code: 'SG-W', names: names('西区') },
       ],
     },
   ],
@@ -221,10 +219,10 @@ export const SUBREGIONS: Record<LocalRegionCode, Group[]> = {
     {
       names: same(''),
       items: [
-        { code: 'MY-KL', names: { zh: '吉隆坡', 'zh-tw': '吉隆坡', en: 'Kuala Lumpur' } },
-        { code: 'MY-SGR', names: { zh: '雪兰莪', 'zh-tw': '雪蘭莪', en: 'Selangor' } },
-        { code: 'MY-PNG', names: { zh: '槟城', 'zh-tw': '檳城', en: 'Penang' } },
-        { code: 'MY-JHR', names: { zh: '柔佛', 'zh-tw': '柔佛', en: 'Johor' } },
+        { code: 'MY-KL', names: names('吉隆坡') },
+        { code: 'MY-SGR', names: names('雪兰莪') },
+        { code: 'MY-PNG', names: names('槟城') },
+        { code: 'MY-JHR', names: names('柔佛') },
       ],
     },
   ],
@@ -241,81 +239,81 @@ export interface Mcc {
 
 export const MCC_GROUPS: Array<{ names: Names; items: Mcc[] }> = [
   {
-    names: { zh: '零售', 'zh-tw': '零售', en: 'Retail' },
+    names: names('零售'),
     items: [
       {
         code: '5411',
-        names: { zh: '超市便利', 'zh-tw': '超市便利', en: 'Grocery & Convenience' },
+        names: names('超市便利'),
         ticket: 68,
         online: 0.2,
       },
       {
         code: '5311',
-        names: { zh: '百货商场', 'zh-tw': '百貨商場', en: 'Department Stores' },
+        names: names('百货商场'),
         ticket: 420,
         online: 0.25,
       },
       {
         code: '5651',
-        names: { zh: '服饰鞋包', 'zh-tw': '服飾鞋包', en: 'Apparel' },
+        names: names('服饰鞋包'),
         ticket: 310,
         online: 0.45,
       },
     ],
   },
   {
-    names: { zh: '餐饮', 'zh-tw': '餐飲', en: 'Dining' },
+    names: names('餐饮'),
     items: [
-      { code: '5812', names: { zh: '餐厅', 'zh-tw': '餐廳', en: 'Restaurants' }, ticket: 180, online: 0.12 },
+      { code: '5812', names: names('餐厅'), ticket: 180, online: 0.12 },
       {
         code: '5814',
-        names: { zh: '快餐饮品', 'zh-tw': '快餐飲品', en: 'Fast Food & Drinks' },
+        names: names('快餐饮品'),
         ticket: 36,
         online: 0.3,
       },
     ],
   },
   {
-    names: { zh: '出行住宿', 'zh-tw': '出行住宿', en: 'Travel' },
+    names: names('出行住宿'),
     items: [
       {
         code: '7011',
-        names: { zh: '酒店住宿', 'zh-tw': '酒店住宿', en: 'Hotels' },
+        names: names('酒店住宿'),
         ticket: 860,
         online: 0.6,
       },
       {
         code: '4111',
-        names: { zh: '交通出行', 'zh-tw': '交通出行', en: 'Transport' },
+        names: names('交通出行'),
         ticket: 24,
         online: 0.35,
       },
       {
         code: '4511',
-        names: { zh: '航空票务', 'zh-tw': '航空票務', en: 'Airlines' },
+        names: names('航空票务'),
         ticket: 1650,
         online: 0.85,
       },
     ],
   },
   {
-    names: { zh: '生活服务', 'zh-tw': '生活服務', en: 'Services' },
+    names: names('生活服务'),
     items: [
       {
         code: '8062',
-        names: { zh: '医疗健康', 'zh-tw': '醫療健康', en: 'Healthcare' },
+        names: names('医疗健康'),
         ticket: 260,
         online: 0.2,
       },
       {
         code: '8299',
-        names: { zh: '教育培训', 'zh-tw': '教育培訓', en: 'Education' },
+        names: names('教育培训'),
         ticket: 1200,
         online: 0.55,
       },
       {
         code: '4900',
-        names: { zh: '公共缴费', 'zh-tw': '公共繳費', en: 'Utilities' },
+        names: names('公共缴费'),
         ticket: 150,
         online: 0.9,
       },
@@ -332,35 +330,35 @@ export interface Channel {
 
 export const CHANNEL_GROUPS: Array<{ names: Names; items: Channel[] }> = [
   {
-    names: { zh: '直连', 'zh-tw': '直連', en: 'Direct' },
+    names: names('直连'),
     items: [
-      { code: 'POS', names: { zh: '自营终端', 'zh-tw': '自營終端', en: 'Own Terminals' }, cost: 0.0002 },
+      { code: 'POS', names: names('自营终端'), cost: 0.0002 },
       {
         code: 'WEB',
-        names: { zh: '线上收银台', 'zh-tw': '線上收銀台', en: 'Online Checkout' },
+        names: names('线上收银台'),
         cost: 0.0003,
       },
     ],
   },
   {
-    names: { zh: '代理', 'zh-tw': '代理', en: 'Agents' },
+    names: names('代理'),
     items: [
-      { code: 'AG1', names: { zh: '一级代理', 'zh-tw': '一級代理', en: 'Tier-1 Agents' }, cost: 0.0012 },
-      { code: 'AG2', names: { zh: '二级代理', 'zh-tw': '二級代理', en: 'Tier-2 Agents' }, cost: 0.0018 },
+      { code: 'AG1', names: names('一级代理'), cost: 0.0012 },
+      { code: 'AG2', names: names('二级代理'), cost: 0.0018 },
     ],
   },
   {
-    names: { zh: '银行合作', 'zh-tw': '銀行合作', en: 'Bank Partners' },
+    names: names('银行合作'),
     items: [
-      { code: 'BANK', names: { zh: '商业银行', 'zh-tw': '商業銀行', en: 'Commercial Banks' }, cost: 0.0008 },
-      { code: 'CITY', names: { zh: '城商行', 'zh-tw': '城商行', en: 'City Banks' }, cost: 0.001 },
+      { code: 'BANK', names: names('商业银行'), cost: 0.0008 },
+      { code: 'CITY', names: names('城商行'), cost: 0.001 },
     ],
   },
   {
-    names: { zh: '平台', 'zh-tw': '平台', en: 'Platforms' },
+    names: names('平台'),
     items: [
-      { code: 'SAAS', names: { zh: 'SaaS平台', 'zh-tw': 'SaaS平台', en: 'SaaS Platforms' }, cost: 0.0011 },
-      { code: 'AGGR', names: { zh: '聚合服务商', 'zh-tw': '聚合服務商', en: 'Aggregators' }, cost: 0.0014 },
+      { code: 'SAAS', names: names('SaaS平台'), cost: 0.0011 },
+      { code: 'AGGR', names: names('聚合服务商'), cost: 0.0014 },
     ],
   },
 ];
@@ -369,53 +367,41 @@ export const CHANNEL_GROUPS: Array<{ names: Names; items: Channel[] }> = [
 export const FORM_PAIRS = [
   {
     code: 'ONLINE',
-    names: { zh: '线上/线下', 'zh-tw': '線上/線下', en: 'Online/Offline' },
-    items: [
-      { zh: '线上', 'zh-tw': '線上', en: 'Online' },
-      { zh: '线下', 'zh-tw': '線下', en: 'Offline' },
-    ],
+    names: names('线上/线下'),
+    items: [names('线上'), names('线下')],
   },
   {
     code: 'CARD',
-    names: { zh: '实体卡/非实体卡', 'zh-tw': '實體卡/非實體卡', en: 'Card/Cardless' },
-    items: [
-      { zh: '实体卡', 'zh-tw': '實體卡', en: 'Card' },
-      { zh: '非实体卡', 'zh-tw': '非實體卡', en: 'Cardless' },
-    ],
+    names: names('实体卡/非实体卡'),
+    items: [names('实体卡'), names('非实体卡')],
   },
   {
     code: 'SCENE',
-    names: { zh: '实景/虚拟', 'zh-tw': '實景/虛擬', en: 'Real/Virtual' },
-    items: [
-      { zh: '实景', 'zh-tw': '實景', en: 'Real' },
-      { zh: '虚拟', 'zh-tw': '虛擬', en: 'Virtual' },
-    ],
+    names: names('实景/虚拟'),
+    items: [names('实景'), names('虚拟')],
   },
   {
     code: 'SCALE',
-    names: { zh: '实体/小微', 'zh-tw': '實體/小微', en: 'Entity/Micro' },
-    items: [
-      { zh: '实体', 'zh-tw': '實體', en: 'Entity' },
-      { zh: '小微', 'zh-tw': '小微', en: 'Micro' },
-    ],
+    names: names('实体/小微'),
+    items: [names('实体'), names('小微')],
   },
 ] as const satisfies ReadonlyArray<{ code: string; names: Names; items: readonly Names[] }>;
 
 export const METRIC_NAMES: Record<MetricCode, Names> = {
-  Amt: { zh: '交易额', 'zh-tw': '交易額', en: 'Transaction value' },
-  Number: { zh: '交易笔数', 'zh-tw': '交易筆數', en: 'Transaction Volume' },
-  Iab: { zh: '收单收入', 'zh-tw': '收單收入', en: 'MDR Income (iAB)' },
-  I: { zh: '卡组织成本', 'zh-tw': '卡組織成本', en: 'Interchange Fee (i)' },
-  B: { zh: '渠道成本', 'zh-tw': '渠道成本', en: 'Channel Cost (B)' },
-  Ib: { zh: '总成本', 'zh-tw': '總成本', en: 'Cost of Sales (iB)' },
-  A: { zh: '毛利', 'zh-tw': '毛利', en: 'Gross Profit (A)' },
-  AvgAmt: { zh: '笔均交易额', 'zh-tw': '筆均交易額', en: 'Avg Txn Value (ATV)' },
-  MerCount: { zh: '活跃商户数', 'zh-tw': '活躍商戶數', en: 'Active Merchants (M#)' },
-  IabT: { zh: '收入率', 'zh-tw': '收入率', en: 'MDR Rate (iAB%)' },
-  AT: { zh: '毛利率', 'zh-tw': '毛利率', en: 'GPM (A%)' },
-  IT: { zh: '卡组织成本率', 'zh-tw': '卡組織成本率', en: 'Interchg Fee Rate (i%)' },
-  BT: { zh: '渠道成本率', 'zh-tw': '渠道成本率', en: 'Channel Rate (B%)' },
-  IbT: { zh: '总成本率', 'zh-tw': '總成本率', en: 'COS Rate (iB%)' },
+  Amt: names('交易额'),
+  Number: names('交易笔数'),
+  Iab: names('收单收入'),
+  I: names('卡组织成本'),
+  B: names('渠道成本'),
+  Ib: names('总成本'),
+  A: names('毛利'),
+  AvgAmt: names('笔均交易额'),
+  MerCount: names('活跃商户数'),
+  IabT: names('收入率'),
+  AT: names('毛利率'),
+  IT: names('卡组织成本率'),
+  BT: names('渠道成本率'),
+  IbT: names('总成本率'),
 };
 
 /** Order of the overview's rows (`sort` 1..14): the order of the app's comparison cards. */
