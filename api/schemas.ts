@@ -18,43 +18,62 @@ import {
 } from './contract.js';
 
 /** One of a list of codes, typed as their union. */
-const codes = <T extends string>(values: readonly T[]) =>
-  Type.Unsafe<T>({ type: 'string', enum: [...values] });
+const codes = <T extends string>(values: readonly T[], description: string) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values], description });
 
-/** A hex ciphertext of a credential. */
-const CipherText = Type.String({ maxLength: 1024 });
-const ProductType = codes([PRODUCT_TYPE]);
+/** A hex ciphertext of a credential: AES-128-ECB/PKCS#7 under the credential key, lower-case hex. */
+const cipher = (what: string) =>
+  Type.String({ maxLength: 1024, description: `${what}, encrypted under the credential key (hex)` });
+const ProductType = codes([PRODUCT_TYPE], 'the product that signs in');
 // an unknown language is not refused: the answer falls back to Accept-Language, then zh
-const LangField = Type.String({ maxLength: 16 });
-const RangeField = codes(RANGE_CODES);
-const CurrencyField = codes(CURRENCY_CODES);
+const LangField = Type.String({
+  maxLength: 16,
+  description: 'the interface language ("zh", "zh-tw", "en"), for the names and `msg` of the answer',
+});
+const RangeField = codes(RANGE_CODES, 'the time range');
+const CurrencyField = codes(CURRENCY_CODES, 'the display currency of money figures');
 // The regions are the service's: it may name more in its countryList than the app has artwork for,
 // and the app asks for what it was offered. The stand-in accepts the ones it keeps a ledger of.
-const RegionField = Type.Unsafe<string>({ type: 'string', enum: [...REGION_CODES] });
-const MetricField = codes(METRIC_CODES);
-const DimensionField = codes(DIMENSION_CODES);
+const RegionField = Type.Unsafe<string>({
+  type: 'string',
+  enum: [...REGION_CODES],
+  description: 'the region, one of `talvo/countryList`: "XELT" is the whole group',
+});
+const MetricField = codes(METRIC_CODES, 'the metric');
+const DimensionField = codes(
+  DIMENSION_CODES,
+  'the breakdown dimension; "TOTAL" breaks the group down by region',
+);
 
 /** login: the password or the SMS code, encrypted; exactly one of the two. */
 export const LoginBody = Type.Object({
-  phone: CipherText,
-  password: Type.Optional(CipherText),
-  code: Type.Optional(CipherText),
+  phone: cipher('the phone number'),
+  password: Type.Optional(cipher('the password')),
+  code: Type.Optional(cipher('the SMS code, in place of the password')),
   type: ProductType,
 });
 
 /** sms/send: the one operation that carries the phone number in plain text. */
 export const SmsSendBody = Type.Object({
-  phone: Type.String({ maxLength: 32 }),
+  phone: Type.String({ maxLength: 32, description: 'the phone number, in plain text' }),
   type: ProductType,
-  expire: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 10 })),
+  expire: Type.Optional(
+    Type.Unsafe<string | number>({
+      type: ['string', 'number'],
+      maxLength: 10,
+      description: 'how long the code lives, in seconds (the app sends "180")',
+    }),
+  ),
 });
 
-export const QueryWCodeQuery = Type.Object({ state: Type.String({ maxLength: 200 }) });
+export const QueryWCodeQuery = Type.Object({
+  state: Type.String({ maxLength: 200, description: 'the `state` of the login address' }),
+});
 
 export const WechatBindBody = Type.Object({
-  phone: CipherText,
-  password: CipherText,
-  wechatCode: Type.String({ maxLength: 200 }),
+  phone: cipher('the phone number'),
+  password: cipher('the password'),
+  wechatCode: Type.String({ maxLength: 200, description: 'the `state` of the scan, whose status was "1"' }),
   type: ProductType,
 });
 
@@ -97,7 +116,11 @@ export const TrendBody = Type.Object({
 });
 
 // a date of the ledger's calendar (UTC+8); whether the day exists is the route's to check
-const DayField = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+const DayField = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  maxLength: 10,
+  description: 'a day of the ledger’s calendar (UTC+8), YYYY-MM-DD, included',
+});
 
 /** rangePage: the overview's rows for the days `from` to `to`, both included. */
 export const RangePageBody = Type.Object({
@@ -129,8 +152,8 @@ export const RangeTrendBody = Type.Object({
 
 /** updatePwd: both ciphertexts travel in the query and in the body; the body wins. */
 export const UpdatePwdFields = Type.Object({
-  oldPassword: Type.Optional(CipherText),
-  newPassword: Type.Optional(CipherText),
+  oldPassword: Type.Optional(cipher('the present password')),
+  newPassword: Type.Optional(cipher('the new password')),
 });
 // the body may be JSON null, when only the query carries the fields
 export const UpdatePwdBody = Type.Unsafe<UpdatePwdFields | null>({

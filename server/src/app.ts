@@ -10,6 +10,7 @@ import { testSwitchPlugin } from './plugins/test-switch.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
 import { ledgerPlugin } from './plugins/ledger.js';
+import { openapiPlugin } from './plugins/openapi.js';
 import { observabilityPlugin } from './plugins/observability.js';
 import { requestIdOf } from './lib/request-id.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
@@ -150,6 +151,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // before the routes, so that its hook sees every one of them
   if (settings.devTools) await app.register(testSwitchPlugin);
+
+  // before the routes, whose schemas it gathers into the published contract
+  await app.register(openapiPlugin, { apiPrefix: settings.apiPrefix });
 
   // contract paths are relative ("talvo/datePage"); routes add the slash, the prefix drops its own
   const prefix = settings.apiPrefix.replace(/\/$/, '');
