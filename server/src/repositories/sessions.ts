@@ -2,9 +2,6 @@ import type { Queries } from '../db/sql.js';
 import { newToken, sha256 } from '../lib/credentials.js';
 import { SESSION_ENDED, type SessionEndReason } from '../../../api/contract.js';
 
-/** a use is written back at most this often, so that a busy session is not a write per request */
-const SEEN_EVERY_MS = 60_000;
-
 export interface SessionPolicy {
   /** a session unused this long ends */
   idleSeconds: number;
@@ -39,16 +36,19 @@ export class SessionsRepository {
     return token;
   }
 
+  /**
+   * The account of a live session, whose use this is. Every use is written (in the one statement
+   * that finds the session), so that a session ends only once it has been unused for the whole
+   * idle time, however short: writing back only now and then would end a session used more often
+   * than that, but less often than the writes.
+   */
   async userOf(token: string, now: number): Promise<number | null> {
-    const hash = sha256(token);
-    const row = await this.db.get<{ user_id: number; last_seen_at: number }>(
-      'SELECT user_id, last_seen_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_seen_at > ?',
-      [hash, now, now - this.idleMs],
+    const row = await this.db.get<{ user_id: number }>(
+      `UPDATE sessions SET last_seen_at = CASE WHEN last_seen_at < ? THEN ? ELSE last_seen_at END
+       WHERE token_hash = ? AND expires_at > ? AND last_seen_at > ? RETURNING user_id`,
+      [now, now, sha256(token), now, now - this.idleMs],
     );
-    if (!row) return null;
-    if (now - row.last_seen_at >= SEEN_EVERY_MS)
-      await this.db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', [now, hash]);
-    return row.user_id;
+    return row ? row.user_id : null;
   }
 
   async revoke(token: string): Promise<void> {

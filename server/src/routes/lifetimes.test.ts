@@ -47,6 +47,33 @@ describe('a session', () => {
     s.advance(idle);
     expect(await dashboardCode(s, token)).toBe(code);
   });
+
+  it.each([
+    // the smallest idle time allowed, and two more
+    [60, 20_000],
+    [61, 59_000],
+    [1800, 600_000],
+  ])(
+    'with an idle time of %d s, used every %d ms, lives on, and ends a whole idle time after its last use',
+    async (idleS, every) => {
+      const s = await server({ TALVO_SESSION_IDLE: String(idleS) });
+      const token = await s.login();
+      // used from the phone and from a second address in turn, for five idle times
+      for (let used = 0; used < (5 * idleS * 1000) / every; used++) {
+        s.advance(every);
+        const answer = await s.request('/api/talvo/datePage', {
+          token,
+          body: { date: 'D', lang: 'zh', dispCurr: 'RMB', country: 'XELT' },
+          from: used % 2 ? '127.0.0.2' : '127.0.0.1',
+        });
+        expect(answer.body.code, `use ${used + 1}`).toBe(200);
+      }
+      s.advance(idleS * 1000 - 1);
+      expect(await dashboardCode(s, token)).toBe(200);
+      s.advance(idleS * 1000);
+      expect(await dashboardCode(s, token)).toBe(401);
+    },
+  );
 });
 
 describe('an SMS code', () => {
