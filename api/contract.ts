@@ -261,7 +261,7 @@ export const CODES = {
   /** a scan session that expired or is unknown */
   expired: 410,
   /** QR sign-in where no page answers the login address (a service without the scan page) */
-  unavailable: 501,
+  qrUnavailable: 501,
   serverError: 500,
 } as const;
 

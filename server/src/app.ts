@@ -21,6 +21,10 @@ import { dashboardRoutes } from './routes/dashboard.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { databaseRateStore } from './repositories/rate-limits.js';
 import { resolveServiceSecret, type Settings } from './settings.js';
+import { CODES, DASHBOARD_FAILURE_STATUS } from '../../api/contract.js';
+import { requestLang } from './lib/errors.js';
+import { t } from './lib/i18n.js';
+import { clientErrorHandler, frameworkErrors } from './plugins/server-refusals.js';
 
 export interface AppOptions {
   /** wall clock for sessions, SMS codes and lock-outs (tests move it) */
@@ -76,7 +80,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ...(options.logStream ? { stream: options.logStream } : {}),
   };
   const https = settings.tls
-    ? { https: { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) } }
+    ? {
+        https: {
+          cert: readFileSync(settings.tls.cert),
+          key: readFileSync(settings.tls.key),
+          requireHostHeader: false,
+        },
+      }
     : {};
 
   const app = Fastify({
@@ -89,13 +99,39 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     genReqId: requestIdOf,
     // the access line below replaces Fastify's two lines per request
     logController: new LogController({ disableRequestLogging: true }),
-    return503OnClosing: true,
+    // while closing, the hook below answers 503 as an envelope with the security headers
+    return503OnClosing: false,
+    // a request without a Host is refused by the hook below, as an envelope with the headers
+    http: { requireHostHeader: false },
+    clientErrorHandler: clientErrorHandler(settings),
+    frameworkErrors: frameworkErrors(settings),
     // the first seed of the ledger takes its time, and lets signals in while it goes
     pluginTimeout: 0,
     ajv: {
       customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, allowUnionTypes: true },
     },
   }) as unknown as FastifyInstance;
+
+  // requests that reach an instance being closed (on a connection kept open) are sent elsewhere
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      request.envelopeCode = CODES.badRequest;
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ code: CODES.badRequest, msg: t(requestLang(request), 'badRequest') });
+    }
+    if (!closing) return;
+    request.envelopeCode = CODES.serverError;
+    return reply
+      .code(DASHBOARD_FAILURE_STATUS.unavailable)
+      .header('connection', 'close')
+      .send({ code: CODES.serverError, msg: t(requestLang(request), 'serverError') });
+  });
 
   // the API speaks JSON only; a text body is refused as "not JSON" rather than half-read
   app.removeContentTypeParser('text/plain');

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encrypt, ADMIN, DEMO_PASSWORD, startServer, type TestServer } from '../../test-support/harness.js';
@@ -88,5 +90,94 @@ describe('security headers', () => {
     } finally {
       await behind.close();
     }
+  });
+});
+
+/** One request written as raw bytes; the answer as the server wrote it. */
+function raw(text: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const { port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const answer = Buffer.concat(chunks).toString('utf8');
+      const [head = '', ...rest] = answer.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+describe("the HTTP server's own refusals", () => {
+  const host = () => `Host: ${new URL(s.url).host}\r\n`;
+  it.each([
+    [
+      'an address over 16 KB',
+      () => `GET /api/login?x=${'a'.repeat(17_000)} HTTP/1.1\r\n${host()}\r\n`,
+      431,
+      '请求内容过大',
+    ],
+    [
+      'a header over 16 KB',
+      () => `GET / HTTP/1.1\r\n${host()}X-Big: ${'a'.repeat(17_000)}\r\n\r\n`,
+      431,
+      '请求内容过大',
+    ],
+    ['what is not HTTP', () => 'HELLO THERE\r\n\r\n', 400, '请求参数有误'],
+    ['HTTP/1.1 without a Host', () => 'GET /api/login HTTP/1.1\r\n\r\n', 400, '请求参数有误'],
+    [
+      'an address with a broken escape',
+      () => `GET /x%E0%A4%A HTTP/1.1\r\n${host()}Connection: close\r\n\r\n`,
+      400,
+      '请求参数有误',
+    ],
+  ])('answer %s with the security headers and the envelope', async (_name, request, status, msg) => {
+    const answer = await raw(request());
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(answer.headers['permissions-policy']).toContain('camera=()');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answer.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(answer.body)).toEqual({ code: 400, msg });
+  });
+
+  it('answer a request that reaches a closing instance with 503, the headers and the envelope', async () => {
+    const closing = await startServer();
+    const { port } = new URL(closing.url);
+    // a connection held open across the close, and a slow request that keeps the close waiting
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = (path: string) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port, path, agent, headers: { 'x-talvo-test-scope': 'close' } },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += String(c)));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    await closing.request('/dev/faults', { body: { scope: 'close', path: '/healthz', delayMs: 400 } });
+    const slow = ask('/healthz');
+    const next = ask('/healthz');
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = closing.close();
+    const answer = await next;
+    await slow;
+    await closed;
+    agent.destroy();
+    expect(answer.status).toBe(503);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(JSON.parse(answer.body)).toEqual({ code: 500, msg: '服务器内部错误，请稍后重试' });
   });
 });

@@ -35,7 +35,20 @@ export function appPolicy(
 }
 
 /** Answers of the API and the developer tools may load and frame nothing. */
-const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+export const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+
+/** The headers of every answer whatever it is, the HTTP server's own refusals included. */
+export function commonHeaders(settings: Pick<Settings, 'tls' | 'publicUrl'>): Record<string, string> {
+  const hsts = settings.tls !== null || (settings.publicUrl ?? '').startsWith('https:');
+  return {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+    ...(hsts ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+}
 
 /**
  * Security headers of every answer: the app's page, its files, the API and the errors alike. A
@@ -47,7 +60,7 @@ export const securityHeadersPlugin = shared<{ settings: Settings }>(async (app, 
   const hashes =
     index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { styles: [], scripts: [] };
   const page = appPolicy(hashes, settings.publicUrl ? [settings.publicUrl] : []);
-  const hsts = settings.tls !== null || (settings.publicUrl ?? '').startsWith('https:');
+  const common = Object.entries(commonHeaders(settings));
   const apiPaths = [settings.apiPrefix, '/dev/', '/wechat/'];
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -56,12 +69,9 @@ export const securityHeadersPlugin = shared<{ settings: Settings }>(async (app, 
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', api ? NOTHING : page);
     }
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
+    for (const [name, value] of common) {
+      if (name !== 'referrer-policy' || !reply.hasHeader(name)) reply.header(name, value);
+    }
     // tokens and figures are never kept by a cache on the way
     if (api) reply.header('cache-control', 'no-store');
     return payload;

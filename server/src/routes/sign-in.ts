@@ -121,7 +121,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (instance, 
     { config: limited(4), schema: operationSchema('getWechatLoginUrl') },
     async (request) => {
       // an address no page answers would leave the code unscannable with nothing said
-      if (!opts.scanPage) return { code: CODES.unavailable, msg: t(requestLang(request), 'qrUnavailable') };
+      if (!opts.scanPage) return { code: CODES.qrUnavailable, msg: t(requestLang(request), 'qrUnavailable') };
       const state = await accounts.qr.create();
       return {
         code: CODES.signInOk,
