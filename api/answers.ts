@@ -61,7 +61,7 @@ export const Expired = failure(
 export const TooMany = failure(
   CODES.tooMany,
   'TooMany',
-  'Too many requests from this address, an SMS asked for again within the minute or beyond its daily limit, or a password locked after wrong tries; `msg` says how long to wait where it is known.',
+  'Too many requests from this address, an SMS asked for again within the minute or beyond its daily limit, or a password or sign-in by code locked after wrong tries from this address; `msg` says how long to wait where it is known.',
 );
 export const ServerError = failure(
   CODES.serverError,
@@ -69,13 +69,13 @@ export const ServerError = failure(
   'A fault of the service (for example its database is unreachable); the request may be tried again later.',
 );
 export const QrUnavailable = failure(
-  CODES.unavailable,
+  CODES.qrUnavailable,
   'QrUnavailable',
   'This service offers no QR sign-in: no page answers a login address.',
 );
 export const NotFound = failure(CODES.notFound, 'NotFound', 'No operation has this path and method.');
 
-/** A wrong password from the third on says how many more are allowed before the lock. */
+/** A wrong password or code from the third on says how many more are allowed before the lock. */
 export const WrongCredential = Type.Object(
   {
     code: Type.Literal(CODES.forbidden),
@@ -83,7 +83,7 @@ export const WrongCredential = Type.Object(
     triesLeft: Type.Optional(
       Type.Integer({
         minimum: 0,
-        description: 'from the third wrong password on: how many more wrong ones before the lock',
+        description: 'from the third wrong password or code on: how many more wrong ones before the lock',
       }),
     ),
   },
