@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { logTags } from './scripts/log-tags.mjs';
+import { logTags } from './scripts/log-tags.js';
 import { vantStyles } from './scripts/vant-styles.js';
 import { vantIconFontAsFile } from './scripts/vant-icon-font.js';
 import { finishBuild } from './scripts/finish-build.js';

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build, type Rolldown } from 'vite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { logTags } from './log-tags.mjs';
+import { logTags } from './log-tags';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const loggerModule = join(repo, 'app/src/platform/logger');

@@ -2,7 +2,7 @@
  * Debug log with the levels "log" and "warn". Each line is tagged with the source file and line of
  * its caller, and everything logged passes through `redact` first, so that no password, phone
  * number, ciphertext of one, SMS code or token ever reaches the console. The production build
- * writes each caller's position into its call (`at`, see scripts/log-tags.mjs); elsewhere the
+ * writes each caller's position into its call (`at`, see scripts/log-tags.ts); elsewhere the
  * stack names it.
  */
 
