@@ -7,6 +7,9 @@ import { closeTopOverlay, onOverlayChange, topOverlay } from './overlays';
  * The page stack. Pages below the top stay mounted and keep their state; only the top is shown.
  * Back controls that screens draw push their parent anew, so the stack is capped: beyond
  * MAX_STACK_DEPTH the oldest page is dropped (unmounted).
+ *
+ * Past 300 lines on purpose: the page stack, the browser history it mirrors and the back gesture
+ * are one state machine.
  */
 export const MAX_STACK_DEPTH = 10;
 

@@ -3,6 +3,8 @@
  * (with groups), card organisations and forms, with the names the service answers in each
  * language. Orders here are the orders of breakdown rows; slot numbers (see SLOTS) follow them,
  * so a change here gives a new ledger (its version is a fingerprint of this catalogue, see version.ts).
+ *
+ * Past 300 lines on purpose: data, not logic, kept whole because its fingerprint is the ledger's version.
  */
 import { METRIC_CODES, type CurrencyCode, type Lang, type MetricCode } from '../../../api/contract.js';
 import { LOCAL_REGION_CODES, REGION_FACTS, type LocalRegionCode } from '../../../api/regions.js';

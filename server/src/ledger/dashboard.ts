@@ -3,6 +3,9 @@
  * once, on the total; the items of a breakdown are then apportioned (largest remainder) so that
  * they add up to that total exactly, and so do their shares to 100.00 %. Derived figures come
  * from the rounded parts: iB = i + B, A = iAB - iB, ATV = T / #, rates = part / T, in per cent.
+ *
+ * Past 300 lines on purpose: each dashboard answer is built here over the one engine, sharing the
+ * rounding and apportioning that make its rows add up.
  */
 import type {
   AnsweredRange,

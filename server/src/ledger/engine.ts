@@ -2,6 +2,9 @@
  * The figure engine: the pre-aggregates of the ledger held in memory (sums per day, region and
  * slot; merchant masks per day), summed per month and converted per month. Only the part of a day
  * that is still running (today, or the same minute of a day a year ago) is read from the batches.
+ *
+ * Past 300 lines on purpose: one class holds the pre-aggregates and every sum over them; split,
+ * the parts would share its private state.
  */
 import { CURRENCY_CODES } from '../../../api/contract.js';
 import type { Queries } from '../db/sql.js';

@@ -3,6 +3,9 @@
  * written for a day (batches, per-slot sums, merchant masks) comes from the generator, so the
  * pre-aggregates always match the batches they sum. Instances sharing a database take turns
  * (a lock), so the ledger is seeded and grown once, by whichever instance comes first.
+ *
+ * Past 300 lines on purpose: the seeding and the daily growth share the lock, the generator and the
+ * write of a day, which must stay in step.
  */
 import type { Database, Queries, Serving } from '../db/sql.js';
 import {

@@ -1,3 +1,5 @@
+// Past 300 lines on purpose: the overview's rules in one place (its range pages, how an answer's
+// rows become cards, what each card shows), pure functions with no state; useOverview.ts drives them.
 import { CHANGE_BASES, isOneOf, type ChangeBasis, type MetricRow, type RangeCode } from '@api/contract';
 import {
   NO_FIGURE,

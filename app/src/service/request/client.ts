@@ -1,3 +1,5 @@
+// Past 300 lines on purpose: the one client every operation goes through (envelopes, headers,
+// failures and what the user is told about them, the debug lines); split, its parts would share its state.
 import { SESSION_ENDED, type Envelope } from '@api/contract';
 import { languageRow } from '@api/languages';
 import { HttpTransportError, httpRequest, type HttpMethod, type HttpResponse } from '@/platform/http';

@@ -1,3 +1,5 @@
+// Past 300 lines on purpose: the breakdown list's rules in one place (the rows an answer gives,
+// their icons, shares, money units and series colours), pure functions with no state, tested together.
 import type { MetricRow } from '@api/contract';
 import {
   CHANNEL_ICONS,

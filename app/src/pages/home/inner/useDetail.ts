@@ -1,3 +1,6 @@
+// Past 300 lines on purpose: the detail screen's state is one closure (its caches, their
+// generations, the prefetch, the refresh and the picker's choices read and reset each other);
+// the rules that need none of it live in detail.ts.
 import { computed, nextTick, ref, shallowReactive, shallowRef, type Ref } from 'vue';
 import {
   DIMENSION_CODES,
