@@ -17,8 +17,8 @@ const start = async (i: number) => {
   const service = spawnService(join(dir, `i${i}`), {
     TALVO_DATABASE_URL: url,
     TALVO_PORT: String(ports[i]),
-    // longer than the balancer needs to see /readyz fail (one check)
-    TALVO_DRAIN_MS: '1000',
+    // well beyond the balancer's one check of /readyz, which a busy machine can hold up
+    TALVO_DRAIN_MS: '3000',
     TALVO_SIGNIN_RATE: '100000',
     // the sign-in loop below makes a session a request; the readers' one must stay
     TALVO_SESSIONS_PER_USER: '100000',
