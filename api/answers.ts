@@ -228,7 +228,8 @@ export const TrendPoint = Type.Object(
     ...rowFields,
     name: Type.String({ description: 'the label of the period, in the language of the request' }),
     current: Type.Boolean({
-      description: 'whether this is the period of the requested range; its `value` equals the overview card',
+      description:
+        'whether this is the period of the requested range; its `value` equals the overview card (a trend inside its range, of 3Y or of days of one’s own, has none)',
     }),
   },
   { title: 'TrendPoint', description: 'The figure of one period leading up to the range.' },
@@ -270,7 +271,10 @@ export const DataPageOk = dashboardOk(
 
 export const TrendOk = dashboardOk(
   'TrendOk',
-  rowsAsOf(TrendPoint, 'the periods in time order, exactly one of them `current`'),
+  rowsAsOf(
+    TrendPoint,
+    'the periods in time order: those leading up to the range, the range itself `current`; for 3Y the years inside it, none `current`',
+  ),
   'One figure over the periods leading up to the range.',
 );
 
@@ -309,7 +313,7 @@ export const RangeDataPageOk = dashboardOk(
 
 export const RangeTrendOk = dashboardOk(
   'RangeTrendOk',
-  rowsOf(TrendPoint, 'the periods in time order, exactly one of them `current`'),
+  rowsOf(TrendPoint, 'the days, or the months, inside the range in time order, none `current`'),
   'One figure over the periods leading up to days of one’s own.',
 );
 

@@ -83,7 +83,7 @@ export const OPERATION_SCHEMAS = {
   },
   trend: {
     summary: 'One figure over the periods leading up to a time range',
-    description: `${FAMILY_DASHBOARD} The point marked \`current\` is the range itself: its \`value\` equals the \`value\` of the same metric in \`talvo/datePage\` for the same region, range and currency. ${FIGURE_RULES}`,
+    description: `${FAMILY_DASHBOARD} The point marked \`current\` is the range itself: its \`value\` equals the \`value\` of the same metric in \`talvo/datePage\` for the same region, range, currency and \`asOf\`. For 3Y the points are the years inside it, none \`current\`, and those of a sum add up to the card (each rounded to the cent). ${FIGURE_RULES}`,
     body: R.TrendBody,
     answer: A.TrendAnswer,
   },
@@ -101,7 +101,7 @@ export const OPERATION_SCHEMAS = {
   },
   rangeTrend: {
     summary: 'One figure over the periods leading up to days of one’s own',
-    description: `${FAMILY_DASHBOARD} The point marked \`current\` is the range itself: its \`value\` equals the \`value\` of the same metric in \`talvo/rangePage\` for the same days.`,
+    description: `${FAMILY_DASHBOARD} The points are the days (the months, beyond 62 days) inside the range, none \`current\`; those of a sum add up to the \`value\` of \`talvo/rangePage\` for the same days (each rounded to the cent).`,
     body: R.RangeTrendBody,
     answer: A.RangeTrendAnswer,
   },
