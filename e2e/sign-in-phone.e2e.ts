@@ -1,5 +1,17 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectRoute, openRoutes, createUser, retype, testScope } from './support';
+import { CODES } from '../api/contract';
+import { LANGS } from '../api/languages';
+import {
+  test,
+  expect,
+  expectRoute,
+  openRoutes,
+  openWithStored,
+  createUser,
+  retype,
+  testScope,
+} from './support';
 import { HOME, LOGIN, closeConsent, openFresh, openQr, scan, screenOf } from './support-login';
 import { loginScreenState, openSettingsFromOverview, screen, signedInAccount } from './support-settings';
 
@@ -94,6 +106,35 @@ test.describe('wrong passwords', () => {
 });
 
 test.describe('QR address', () => {
+  for (const lang of LANGS) {
+    test(`a service without QR sign-in says so at once, in ${lang}`, async ({ page, context }) => {
+      const catalogue = JSON.parse(
+        readFileSync(new URL(`../app/src/messages/${lang}.json`, import.meta.url), 'utf8'),
+      ) as { signIn: { qrUnavailable: string } };
+      const scope = await testScope(context);
+      // the answer of a service without the scan page, in its own language
+      await scope.arm('/api/getWechatLoginUrl', {
+        times: 10,
+        answer: { code: CODES.qrUnavailable, msg: 'QR sign-in is not available here' },
+      });
+      await openWithStored(page, { language: lang });
+      await expectRoute(page, LOGIN);
+      await page.getByTestId('consent-dialog').locator('.van-dialog__cancel').tap();
+      await screenOf(page, LOGIN).getByTestId('wechat-login').tap();
+      const notice = page.getByTestId('qr-dialog').getByTestId('qr-unavailable');
+      await expect(notice.locator('.qr-cover__title')).toHaveText(catalogue.signIn.qrUnavailable);
+      await expect(page.getByTestId('qr-dialog').getByTestId('qr-refresh')).toHaveCount(0);
+      // the dialog's picture once it has come in
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await page.screenshot({ path: test.info().outputPath(`qr-unavailable-390-${lang}.png`) });
+      // asked once for each opening of the dialog (the unit test holds that no pause brings another)
+      await page.getByTestId('qr-dialog').locator('.van-dialog__cancel').tap();
+      await screenOf(page, LOGIN).getByTestId('wechat-login').tap();
+      await expect(notice).toBeVisible();
+      expect(await scope.requests('/api/getWechatLoginUrl')).toHaveLength(2);
+    });
+  }
+
   test('refused address requests are asked again after growing pauses, a bounded number of times', async ({
     page,
     context,

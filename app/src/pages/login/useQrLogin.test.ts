@@ -97,6 +97,20 @@ describe('QR sign-in flow', () => {
     expect(s.qr.phase.value).toBe('loading');
   });
 
+  it.each([501, '501'])(
+    'stops at once when the service offers no QR sign-in (code %s): asking again would not help',
+    async (code) => {
+      const s = setup();
+      s.urlAnswers.push(Promise.resolve({ code, msg: 'QR sign-in is not available here' }));
+      s.qr.start();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.deps.getWechatLoginUrl).toHaveBeenCalledTimes(1);
+      expect(s.qr.phase.value).toBe('unavailable');
+      expect(s.qr.shown.value).toBe(false);
+      expect(s.timers.size).toBe(0);
+    },
+  );
+
   it.each([
     [1, 500],
     [2, 1000],

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
-import type { Envelope, QueryWCodeAnswer } from '@api/contract';
+import { CODES, type Envelope, type QueryWCodeAnswer } from '@api/contract';
 import { useTimers, type TimerGroup, type TimerHandle } from '@/platform/timers';
 import { logger } from '@/platform/logger';
 import { msgOf } from '@/service/request';
@@ -20,10 +20,11 @@ export function addressRetryDelay(failures: number): number | undefined {
 
 /**
  * idle: no flow; loading: the address is being asked for; shown: the code works and is polled;
- * failed: no address could be had; spent: the code was used, cancelled or has expired.
- * Failed and spent are covered on screen, with a way to start again.
+ * failed: no address could be had; spent: the code was used, cancelled or has expired;
+ * unavailable: the service offers no QR sign-in (no page answers its addresses), so no try would
+ * fare better. Failed and spent are covered on screen, with a way to start again.
  */
-export type QrPhase = 'idle' | 'loading' | 'shown' | 'failed' | 'spent';
+export type QrPhase = 'idle' | 'loading' | 'shown' | 'failed' | 'spent' | 'unavailable';
 
 export interface QrLoginDeps {
   getWechatLoginUrl(): Promise<Envelope>;
@@ -123,6 +124,10 @@ export function createQrLogin(deps: QrLoginDeps): QrLogin {
           address.value = url;
           shown.value = true;
           startPolling(mine, stateFromAddress(url));
+          return;
+        }
+        if (ans && String(ans.code) === String(CODES.qrUnavailable)) {
+          phase.value = 'unavailable';
           return;
         }
         const pause = addressRetryDelay(failures + 1);
