@@ -115,6 +115,20 @@ test.describe('the dialogs of the login screen hold the focus', () => {
     await expect(password).not.toBeFocused();
     await expect(code).not.toBeFocused();
   });
+
+  test('a legal text takes the focus to its heading; back puts it on the link again', async ({ page }) => {
+    await openFresh(page);
+    await page.keyboard.press('Escape');
+    const login = screenOf(page, LOGIN);
+    const link = login.locator('footer').getByRole('link').first();
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expectRoute(page, 'pages/pSpecification/index');
+    await expectOnHeading(page, 'pages/pSpecification/index');
+    await page.goBack();
+    await expectRoute(page, LOGIN);
+    await expect(link).toBeFocused();
+  });
 });
 
 test.describe('the dashboard by keyboard', () => {

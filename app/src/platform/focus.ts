@@ -200,12 +200,12 @@ function settleScreen(doc: Document, routes: string[], tries = 0): void {
     if (tries < 20) requestAnimationFrame(() => settleScreen(doc, routes, tries + 1));
     return;
   }
+  const back = seen.has(page);
+  seen.add(page);
   const active = doc.activeElement;
   // a dialog the screen opened at once, or a field it focused itself, keeps the focus
   if (topOverlay(top.id) || (active instanceof HTMLElement && active !== doc.body && page.contains(active)))
     return;
-  const back = seen.has(page);
-  seen.add(page);
   // back on this very screen, or on a new copy of the screen it came from
   const returning = back || routes[routes.length - 3] === top.path;
   let target: HTMLElement | null | undefined;
