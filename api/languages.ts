@@ -88,3 +88,22 @@ export function languageOfLocale(locale: string): Lang | undefined {
   }
   return best?.code;
 }
+
+/**
+ * The language of a first start: that of the first of the phone's locales (most wished first,
+ * as `navigator.languages` lists them) that a row answers; undefined when none does.
+ */
+export function languageOfLocales(locales: readonly string[]): Lang | undefined {
+  for (const locale of locales) {
+    const code = languageOfLocale(locale);
+    if (code !== undefined) return code;
+  }
+  return undefined;
+}
+
+/** Every locale entry with its language, longest first: the start script's own table. */
+export function localeTable(): Array<[prefix: string, code: Lang]> {
+  return LANGUAGES.flatMap((row) => row.locales.map((l): [string, Lang] => [l.toLowerCase(), row.code])).sort(
+    (a, b) => b[0].length - a[0].length,
+  );
+}

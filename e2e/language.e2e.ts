@@ -27,6 +27,50 @@ test.describe('start language', () => {
     expect(await storedLanguage(page)).toBeNull();
   });
 
+  for (const [locales, lang, title, login] of [
+    [['en-US'], 'en', 'Warm reminder', 'Login'],
+    [['zh-TW'], 'zh-tw', '溫馨提示', '登錄'],
+    [['zh-HK', 'en-GB'], 'zh-tw', '溫馨提示', '登錄'],
+    [['fr-FR', 'en-GB'], 'en', 'Warm reminder', 'Login'],
+    [['de-DE'], 'zh', '温馨提示', '登录'],
+  ] as const) {
+    test(`a first start on a phone in ${locales.join(', ')} speaks ${lang}, from its first look on`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ locale: locales[0] });
+      await context.addInitScript(
+        (list) => {
+          Object.defineProperty(navigator, 'languages', { get: () => list });
+        },
+        locales as unknown as string[],
+      );
+      const page = await context.newPage();
+      await page.goto(serviceUrl() + '/', { waitUntil: 'commit' });
+      // the page's own picture of the login, before the app has come, is in that language too
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('#launch .pic__head')?.textContent ?? null))
+        .toBe(title);
+      await expectRoute(page, LOGIN);
+      await expect(page.getByTestId('consent-dialog')).toContainText(title);
+      await expect(loginScreen(page).getByTestId('sign-in')).toHaveText(login);
+      // a first start chooses nothing: the next start follows the phone again
+      expect(await storedLanguage(page)).toBeNull();
+      await context.close();
+    });
+  }
+
+  test('the language can be changed while the consent is open, from the dialog itself', async ({ page }) => {
+    await page.goto('/');
+    await expectRoute(page, LOGIN);
+    const dialog = page.getByTestId('consent-dialog');
+    await dialog.getByTestId('consent-language-toggle').click();
+    await dialog.getByRole('menuitem', { name: 'English' }).click();
+    await expect(dialog).toContainText('Warm reminder');
+    await expect(dialog.getByRole('button', { name: 'Agree' })).toBeVisible();
+    await expect(loginScreen(page).getByTestId('sign-in')).toHaveText('Login');
+    await expect.poll(() => storedLanguage(page)).toContain('"en"');
+  });
+
   test('a stored "en" starts in English', async ({ page }) => {
     await openWithStored(page, { language: 'en' });
     await expectRoute(page, LOGIN);

@@ -188,6 +188,7 @@ const FIRST_LOOK: Array<[string, string]> = [
   ['.pic__link', '.consent-dialog__body a'],
   ['.pic__cancel', '.consent-dialog .van-dialog__cancel'],
   ['.pic__confirm', '.consent-dialog .van-dialog__confirm'],
+  ['.pic__lang', '.consent-dialog .lang__toggle img'],
 ];
 
 /** Opens the app with its entry script held until the returned function lets it go. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { escapeHtml } from '../server/src/lib/html.js';
+import { localeTable } from '../api/languages.js';
 import { DEFAULT_LANG, LANGUAGE_KEY, SECURE_DB, SECURE_STORE } from '../app/src/platform/startState.js';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -24,6 +25,8 @@ export interface StartFiles {
   screens: { signedOut: string[]; signedIn: string[] };
   /** the files of each language's catalogue */
   catalogues: Record<string, string[]>;
+  /** the phone locales each language answers, longest first, for a start without a choice */
+  locales: Array<[prefix: string, code: string]>;
 }
 
 /**
@@ -77,6 +80,7 @@ export function loginPicture(lang: string, t: PictureTexts): string {
     `<h1 class="pic__title">${e(t.title)}</h1></div>` +
     `<div class="pic__dim"></div>` +
     `<div class="pic__dialog"><div class="pic__head">${e(t.consentTitle)}</div>` +
+    `<img class="pic__lang" src="/static/images/login/language.png" alt="" width="24" height="24">` +
     `<div class="pic__body"><span>${e(t.text1)}</span><a class="pic__link" data-tap="agreement">${e(t.agreement)}</a>` +
     `<span>${e(t.andtext)}</span><a class="pic__link" data-tap="privacy">${e(t.agreementT)}</a><span>${e(' ' + t.text2)}</span></div>` +
     `<div class="pic__foot"><span class="pic__cancel" data-tap="cancel" data-android="${e(t.exitApp)}">${e(t.cancel)}</span>` +
@@ -130,7 +134,8 @@ export function startPreloadScript(): string {
   return `(function(){var F=JSON.parse(document.getElementById(${JSON.stringify(START_FILES_ID)}).textContent);
 function add(list){list.forEach(function(f){var k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})}
 var lang=${JSON.stringify(s.defaultLanguage)};
-try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value}catch(e){}
+try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value;else phone()}catch(e){phone()}
+function phone(){var L=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||''];for(var i=0;i<L.length;i++){var t=String(L[i]).replace(/_/g,'-').toLowerCase();for(var j=0;j<F.locales.length;j++){var p=F.locales[j][0];if((t===p||t.indexOf(p+'-')===0)&&F.catalogues[F.locales[j][1]]){lang=F.locales[j][1];return}}}}
 add(F.catalogues[lang]);
 window.addEventListener('error',function(e){var s=e.target;if(s&&s.tagName==='SCRIPT'&&s.type==='module')whenParsed(failed)},true);
 function failed(){var t=document.getElementById(${JSON.stringify(FAILED_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l)return;
@@ -218,6 +223,7 @@ export function startPreload(options: {
               url(filesOf(bundle, root, src, skip)),
             ]),
           ),
+          locales: localeTable(),
         };
         // before the page's stylesheets: a script after a stylesheet waits until that has loaded
         // never a closing tag inside the data

@@ -12,11 +12,18 @@ function storeLanguage(value: string, expires: number) {
   localStorage.setItem('language', JSON.stringify({ expires, value }));
 }
 
+// the phone of these cases speaks Simplified Chinese, unless a case sets another
+function phoneLanguages(list: string[]) {
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(list);
+}
+
 beforeEach(() => {
   localStorage.clear();
   document.documentElement.lang = '';
+  phoneLanguages(['zh-CN']);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.doUnmock('./en.json');
   vi.doUnmock('./zh-tw.json');
   vi.unstubAllEnvs();
@@ -101,6 +108,36 @@ describe('start language', () => {
     const m = await facility();
     await m.initMessages();
     expect(m.getLanguage()).toBe('zh');
+  });
+
+  it.each([
+    [['en-US'], 'en'],
+    [['en-GB', 'zh-CN'], 'en'],
+    [['zh-TW'], 'zh-tw'],
+    [['zh-HK'], 'zh-tw'],
+    [['zh-MO'], 'zh-tw'],
+    [['zh-Hant-CN'], 'zh-tw'],
+    [['zh_HK'], 'zh-tw'],
+    [['zh-Hans-HK'], 'zh'],
+    [['zh-SG'], 'zh'],
+    [['zh'], 'zh'],
+    // the first of the phone's languages that we speak
+    [['fr-FR', 'en-US'], 'en'],
+    [['fr-FR', 'de'], 'zh'],
+  ])('a first start on a phone in %j starts in "%s", and stores nothing', async (locales, lang) => {
+    phoneLanguages(locales);
+    const m = await facility();
+    await m.initMessages();
+    expect(m.getLanguage()).toBe(lang);
+    expect(localStorage.getItem('language')).toBeNull();
+  });
+
+  it('a stored choice wins over the phone', async () => {
+    phoneLanguages(['en-US']);
+    storeLanguage('zh-tw', Date.now() + DAY);
+    const m = await facility();
+    await m.initMessages();
+    expect(m.getLanguage()).toBe('zh-tw');
   });
 
   it('a stored language that cannot be loaded falls back to "zh" without failing the start', async () => {

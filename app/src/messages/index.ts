@@ -1,5 +1,6 @@
 import { computed, shallowRef, type Ref } from 'vue';
 import { LANGS as CONTRACT_LANGS, type Lang } from '@api/contract';
+import { languageOfLocales } from '@api/languages';
 import { getExpiring } from '@/utils/expiring';
 import { logger } from '@/platform/logger';
 import { DEFAULT_LANG, LANGUAGE_KEY } from '@/platform/startState';
@@ -185,6 +186,13 @@ export function prefetchOtherLanguages(): void {
   });
 }
 
+/** The phone's locales, most wished first. */
+function phoneLocales(): readonly string[] {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (!nav) return [];
+  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+}
+
 /**
  * The legal texts in the current language, and from now on in every language switched to; for
  * the screens that show them, before they draw. Rejects when they cannot be loaded.
@@ -200,12 +208,20 @@ export async function loadLegalTexts(): Promise<void> {
 }
 
 /**
- * Start-up: the stored choice while its record is valid, else "zh". Never rejects: when even "zh"
- * cannot be loaded, screens show the keys rather than nothing.
+ * The start language: the stored choice while its record is valid; without one, the phone's
+ * language when it is one of ours (Traditional for zh-Hant, zh-TW, zh-HK, zh-MO; English for
+ * en-*), else "zh". A first start does not store it: it is no choice of the user's.
+ */
+export function startLanguage(stored: unknown, locales: readonly string[]): Lang {
+  return isLang(stored) ? stored : (languageOfLocales(locales) ?? DEFAULT_LANG);
+}
+
+/**
+ * Start-up in the start language. Never rejects: when even "zh" cannot be loaded, screens show
+ * the keys rather than nothing.
  */
 export async function initMessages(): Promise<void> {
-  const stored = getExpiring<unknown>(LANGUAGE_KEY);
-  const start: Lang = isLang(stored) ? stored : DEFAULT_LANG;
+  const start = startLanguage(getExpiring<unknown>(LANGUAGE_KEY), phoneLocales());
   try {
     await apply(start);
   } catch (err) {
