@@ -55,6 +55,14 @@ export default defineConfig({
         // tap only and comes after the screen.
         codeSplitting: {
           groups: [
+            // the calendar of days of one's own, with the kit's words of each language, only
+            // where it is opened
+            {
+              name: 'calendar',
+              test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]((calendar|toast|date-picker|picker|picker-group|tabs|tab|swipe|swipe-item|sticky)[\\/]|locale[\\/]lang[\\/](?!zh-CN))/,
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
             {
               name: 'signin',
               test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!index\.vue|wechatBind\.vue|Qr|useQrLogin)|[\\/]node_modules[\\/](vant|@vant)[\\/]/,

@@ -103,7 +103,9 @@ test.describe('the overview', () => {
     await expect(figureOf(page, 'Amt')).not.toHaveCSS('color', 'rgb(81, 126, 16)');
   });
 
-  test('swipe, tabs and arrows move through the seven ranges without wrapping around', async ({ page }) => {
+  test("swipe, tabs and arrows move through the seven ranges and the days of one's own without wrapping around", async ({
+    page,
+  }) => {
     const seen = recordDatePage(page);
     await openOverview(page);
     await waitForFigures(page);
@@ -130,16 +132,19 @@ test.describe('the overview', () => {
       else if (i % 3 === 1) await overview(page).getByTestId('tab-next').click();
       else await tabOf(overview(page), codes[i + 1]!).click();
     }
-    await expect(overview(page).getByTestId('tab-next')).toBeDisabled();
+    // the last entry, days of one's own, asks for nothing until days are chosen
     const before = seen.length;
     await swipe(page, -200);
+    await expect(overview(page).getByTestId('own-range-empty')).toBeVisible();
+    await expect(overview(page).getByTestId('tab-next')).toBeDisabled();
+    await swipe(page, -200);
     await caughtUp(page);
-    expect(await currentTab(page)).toBe('今年');
+    expect(await currentTab(page)).toBe('自选');
     expect(seen).toHaveLength(before);
     // a wrap to the first range would have moved it, and asked for it before this one
-    await swipe(page, 200);
+    await overview(page).getByTestId('tab-prev').click();
     await expect.poll(() => seen.length).toBe(before + 1);
-    expect(seen.at(-1)?.date).toBe('M-1');
+    expect(seen.at(-1)?.date).toBe('Y');
     await expect(page.getByTestId('dashboard-title')).toHaveText('集团业财数据');
   });
 
@@ -208,7 +213,7 @@ test.describe('the overview', () => {
     await expect(page.getByTestId('region-dialog')).toHaveCount(0);
     await expect.poll(() => seen.at(-1)?.lang).toBe('en');
     await waitForFigures(page);
-    expect(await tabLabels(page)).toEqual(['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y']);
+    expect(await tabLabels(page)).toEqual(['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y', 'Custom']);
     await expect(page.getByTestId('dashboard-title')).toHaveText('Group Fin Stats');
     await overview(page).getByRole('tab', { name: 'M', exact: true }).click();
     await waitForFigures(page);

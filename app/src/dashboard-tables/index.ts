@@ -13,10 +13,17 @@ export {
   type MetricCode,
 } from './metrics';
 export {
+  OWN_RANGE,
+  OWN_TIME_OPTION,
+  OWN_TIME_RANGE,
   TIME_OPTIONS,
   TIME_RANGES,
   hasComparisons,
+  ownRangeText,
   timeTabLabelKey,
+  type DateChoice,
+  type OwnRange,
+  type OwnTimeOption,
   type ComparisonSource,
   type CompareTitle,
   type TimeCode,

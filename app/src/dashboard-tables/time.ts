@@ -1,4 +1,4 @@
-import type { RangeCode } from '@api/contract';
+import type { OwnRange, RangeCode } from '@api/contract';
 import { deepClone } from '@/utils/clone';
 import { deepFreeze, type Frozen } from './freeze';
 import { METRIC_CARDS, METRIC_GRID, type CardTemplate, type GridCell } from './metrics';
@@ -71,4 +71,56 @@ const SHORT = 'timeOptionTextEn.';
 /** The key of a range's short tab label: "timeOptionText.YL" → "timeOptionTextEn.YL". Other keys stay. */
 export function timeTabLabelKey(inStr: string): string {
   return inStr.startsWith(LONG) ? SHORT + inStr.slice(LONG.length) : inStr;
+}
+
+/** The strip's last entry: days of one's own choosing, asked for by their dates, not by a code. */
+export const OWN_RANGE = 'R' as const;
+/** What the dashboard's time axis can stand at: one of the seven ranges, or days of one's own. */
+export type DateChoice = RangeCode | typeof OWN_RANGE;
+
+export type { OwnRange };
+
+/** The own range compared with the same number of days before it, like the compared ranges. */
+export interface OwnTimeOption {
+  value: typeof OWN_RANGE;
+  label: string;
+  inStr: string;
+  compare: CompareTitle[];
+}
+
+export const OWN_TIME_OPTION: Frozen<OwnTimeOption> = deepFreeze({
+  value: OWN_RANGE,
+  label: '自选',
+  inStr: 'ownRange.long',
+  compare: [{ inStr: 'ownRange.chosen' }, { inStr: 'ownRange.previous' }],
+});
+
+/** The own range as a page of the overview's strip, with the comparison cards. */
+export const OWN_TIME_RANGE: Frozen<OwnTimeOption & { data: CardTemplate[] }> = deepFreeze({
+  ...deepClone(OWN_TIME_OPTION),
+  data: deepClone(METRIC_CARDS),
+});
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "2026-06-01" as its parts; undefined for text that names no date. */
+function dayParts(text: string): { y: number; m: number; d: number } | undefined {
+  const m = DAY.exec(text);
+  if (!m) return undefined;
+  return { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
+}
+
+/**
+ * Days as a tab shows them: "6/1–6/30", "6/1" for one day, with the year where it is not this
+ * year or the two ends lie in different years ("2025/12/1–2026/1/5").
+ */
+export function ownRangeText(range: OwnRange, thisYear: number): string {
+  const a = dayParts(range.from);
+  const b = dayParts(range.to);
+  if (!a || !b) return '';
+  const withYear = a.y !== b.y || a.y !== thisYear;
+  const day = (p: { y: number; m: number; d: number }, year: boolean) =>
+    (year ? `${p.y}/` : '') + `${p.m}/${p.d}`;
+  if (range.from === range.to) return day(a, withYear);
+  return `${day(a, withYear)}\u2013${day(b, a.y !== b.y)}`;
 }

@@ -3,11 +3,14 @@ import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
 import { LANGUAGE_KEY } from '@/platform/startState';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
-import type { CurrencyCode, DimensionCode, RangeCode } from '@api/contract';
+import type { CurrencyCode, DimensionCode, OwnRange, RangeCode } from '@api/contract';
+
+/** A range code, or "R": the days of `ownRange`. */
+export type DateChoice = RangeCode | 'R';
 import { LOCAL_CURRENCIES, REGION_FACTS } from '@api/regions';
 
 export interface SelectCountryInfo {
-  date: RangeCode;
+  date: DateChoice;
   country: string;
   currency: CurrencyCode[];
   d_currency: CurrencyCode;
@@ -25,6 +28,8 @@ export interface GlobalStateFields {
   consent: boolean;
   language: string | undefined;
   selectCountryInfo: SelectCountryInfo;
+  /** the days of one's own last chosen; like the rest of the choice, never stored */
+  ownRange: OwnRange | null;
   dimensionality: DimensionCode;
   /** why the last session ended, when the login has something to say about it (memory only) */
   sessionEnded: '' | 'elsewhere';
@@ -63,6 +68,7 @@ export const useGlobalState = defineStore('GlobalState', {
       currency: [...LOCAL_CURRENCIES],
       d_currency: REGION_FACTS.XELT.displayCurrency,
     },
+    ownRange: null,
     dimensionality: 'BCO',
     sessionEnded: '',
   }),
@@ -108,8 +114,11 @@ export const useGlobalState = defineStore('GlobalState', {
       setExpiring(LANGUAGE_KEY, code, DEFAULT_TTL_MS);
       this.language = code;
     },
-    updateDate(code: RangeCode) {
+    updateDate(code: DateChoice) {
       this.selectCountryInfo.date = code;
+    },
+    updateOwnRange(range: OwnRange) {
+      this.ownRange = { from: range.from, to: range.to };
     },
     updateCountry(code: string) {
       this.selectCountryInfo.country = code;

@@ -290,10 +290,20 @@ describe('the ranges of the screen', () => {
 
   it('relabels from the short catalogue labels, keeping a label whose text is empty or missing', async () => {
     const ranges = createRanges();
-    expect(ranges.map((r) => r.label)).toEqual(['上年', '三年', '今日', '昨日', '本月', '上月', '今年']);
+    expect(ranges.map((r) => r.label)).toEqual([
+      '上年',
+      '三年',
+      '今日',
+      '昨日',
+      '本月',
+      '上月',
+      '今年',
+      '自选',
+    ]);
     await setLanguage('en');
     relabel(ranges, t);
-    expect(ranges.map((r) => r.label)).toEqual(['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y']);
+    // the days of one's own are labelled by their dates, on the screen
+    expect(ranges.map((r) => r.label)).toEqual(['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y', '自选']);
     relabel(ranges, (key) => (key.endsWith('.D') ? '' : key));
     expect(ranges[2]?.label).toBe('D');
     await setLanguage('zh');

@@ -1,8 +1,17 @@
 // Past 300 lines on purpose: the overview's rules in one place (its range pages, how an answer's
 // rows become cards, what each card shows), pure functions with no state; useOverview.ts drives them.
-import { CHANGE_BASES, isOneOf, type ChangeBasis, type MetricRow, type RangeCode } from '@api/contract';
+import {
+  CHANGE_BASES,
+  isOneOf,
+  type AnsweredRange,
+  type ChangeBasis,
+  type MetricRow,
+  type OwnRange,
+} from '@api/contract';
 import {
   NO_FIGURE,
+  OWN_RANGE,
+  OWN_TIME_RANGE,
   TIME_RANGES,
   currencySign,
   hasComparisons,
@@ -13,6 +22,7 @@ import {
   scaledMoney,
   signed,
   timeTabLabelKey,
+  type DateChoice,
 } from '@/dashboard-tables';
 import { deepClone } from '@/utils/clone';
 import { exactDivide, type FigureInput } from '@/utils/decimal';
@@ -39,7 +49,7 @@ export interface Card {
 }
 
 export interface RangePage {
-  value: RangeCode;
+  value: DateChoice;
   label: string;
   inStr: string;
   compare?: ReadonlyArray<{ inStr: string }>;
@@ -54,19 +64,23 @@ export const detailUrl = (emun: string, asOf?: string): RouteUrl =>
   `${DETAIL_URL}${emun}${asOf ? '&asOf=' + encodeURIComponent(asOf) : ''}`;
 export const LOGIN_URL: RouteUrl = '/pages/login/index';
 
-/** The screen's own copy of the seven ranges, card lists included. */
+/** The strip's pages: the seven ranges, then the days of one's own. */
+const STRIP = [...TIME_RANGES, OWN_TIME_RANGE] as const;
+export const OWN_PAGE = STRIP.length - 1;
+
+/** The screen's own copy of the strip's pages, card lists included. */
 export function createRanges(): RangePage[] {
-  return deepClone(TIME_RANGES);
+  return deepClone(STRIP);
 }
 
 /** The templates a range's card list was made from (the shared table, never changed). */
 export function rangeTemplates(index: number): readonly Card[] {
-  return (TIME_RANGES[index]?.data ?? []) as unknown as readonly Card[];
+  return (STRIP[index]?.data ?? []) as unknown as readonly Card[];
 }
 
-/** The page of the stored range; the start-up range "D" for a code the table lacks. */
+/** The page of the stored range; the start-up range "D" for a code the strip lacks. */
 export function openingIndex(date: string): number {
-  const i = TIME_RANGES.findIndex((r) => r.value === date);
+  const i = STRIP.findIndex((r) => r.value === date);
   return i >= 0
     ? i
     : Math.max(
@@ -82,6 +96,8 @@ export function rangeHasComparisons(range: RangePage | undefined): boolean {
 /** Tabs take the short labels of the catalogue; a range without one keeps its label. */
 export function relabel(ranges: RangePage[], text: (key: string) => string): void {
   for (const range of ranges) {
+    // the days of one's own are labelled by their dates
+    if (range.value === OWN_RANGE) continue;
     const key = timeTabLabelKey(range.inStr);
     const label = text(key);
     if (label !== '' && label !== key) range.label = label;
@@ -165,9 +181,14 @@ export function mergeRows(
   );
 }
 
-/** Money on "M", "M-1", "Y" and "Y-1" is shown scaled (its `cardScale`); elsewhere in full. */
+/**
+ * Money on "M", "M-1", "Y" and "Y-1" is shown scaled (its `cardScale`), and on the days of one's
+ * own, which are compared like them; elsewhere in full.
+ */
 export function scalesMoney(rangeCode: string): boolean {
-  return (rangeCode.includes('M') || rangeCode.includes('Y')) && rangeCode !== '3Y';
+  return (
+    ((rangeCode.includes('M') || rangeCode.includes('Y')) && rangeCode !== '3Y') || rangeCode === OWN_RANGE
+  );
 }
 
 /** The text of a figure on a card of the range; a missing figure counts as 0. */
@@ -206,7 +227,9 @@ export function cardUnit(
   if (facts.mainlandUnitKey !== null) return country === 'CN' ? text(facts.mainlandUnitKey) : '';
   if (facts.kind === 'rate') return '%';
   if (facts.cardScale !== null)
-    return rangeCode.includes('M') || rangeCode.includes('Y') ? text(facts.cardScale.unitKey) : '';
+    return rangeCode.includes('M') || rangeCode.includes('Y') || rangeCode === OWN_RANGE
+      ? text(facts.cardScale.unitKey)
+      : '';
   return '';
 }
 
@@ -318,15 +341,20 @@ export interface RangeState {
   failure?: LoadFailure;
   /** loads under way that show the indicator */
   indicatorLoads: number;
+  /** the days of one's own the figures were answered for, as the service cut them */
+  answeredRange?: AnsweredRange;
 }
 
 export function createRangeStates(count: number): RangeState[] {
   return Array.from({ length: count }, () => ({ empty: false, indicatorLoads: 0 }));
 }
 
-/** The choice an answer's figures belong to; figures of another choice are not shown as current. */
-export function choiceKey(info: { d_currency: string; country: string }): string {
-  return info.d_currency + '|' + info.country;
+/**
+ * The choice an answer's figures belong to; figures of another choice are not shown as current.
+ * The page of one's own days belongs to its days as well.
+ */
+export function choiceKey(info: { d_currency: string; country: string }, own?: OwnRange | null): string {
+  return info.d_currency + '|' + info.country + (own ? '|' + own.from + '|' + own.to : '');
 }
 
 export type PageView = 'placeholder' | 'cards' | 'empty' | 'failed';

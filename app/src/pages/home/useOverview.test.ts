@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CurrencyCode, DatePageRequest, RangeCode } from '@api/contract';
+import type { CurrencyCode, DatePageRequest, OwnRange, RangePageRequest, RangeCode } from '@api/contract';
 import { createTimerGroup, type TimerGroup } from '@/platform/timers';
 import { clockTime, pageView } from './overview';
 import { createOverview } from './useOverview';
@@ -17,12 +17,16 @@ function rows(value: number, value2?: number) {
   ];
 }
 
-function setup(date: RangeCode = 'D') {
+function setup(date: RangeCode | 'R' = 'D') {
   const store = {
     token: 'tok',
     selectCountryInfo: { date, country: 'XELT', d_currency: 'RMB' as CurrencyCode },
-    updateDate: vi.fn((code: RangeCode) => {
+    ownRange: null as OwnRange | null,
+    updateDate: vi.fn((code: RangeCode | 'R') => {
       store.selectCountryInfo.date = code;
+    }),
+    updateOwnRange: vi.fn((range: OwnRange) => {
+      store.ownRange = range;
     }),
   };
   const pending: Pending[] = [];
@@ -38,6 +42,11 @@ function setup(date: RangeCode = 'D') {
       new Promise<unknown>((resolve, reject) => {
         log.push('request:' + req.date);
         pending.push({ req, resolve, reject });
+      }),
+    rangePage: (req: RangePageRequest) =>
+      new Promise<unknown>((resolve, reject) => {
+        log.push(`request:${req.from}..${req.to}`);
+        pending.push({ req: { ...req, date: 'R' } as unknown as DatePageRequest, resolve, reject });
       }),
     isOk: (a: unknown) => (a as { code?: unknown }).code === 200,
     isUnauthorized: (a: unknown) => (a as { code?: unknown }).code === 401,
@@ -230,18 +239,21 @@ describe('the automatic refresh of "D"', () => {
 
   it('reaches the first and the last range from any other', () => {
     const { o, pending } = setup('M');
-    const codes = o.ranges.value.map((r) => r.value);
+    // the last of the seven; the days of one's own after them ask for nothing until chosen
+    const codes = o.ranges.value.map((r) => r.value).filter((c) => c !== 'R');
     o.changeRange(0);
     expect(o.index.value).toBe(0);
     o.changeRange(codes.length - 1);
     expect(o.index.value).toBe(codes.length - 1);
+    o.changeRange(codes.length);
+    expect(o.index.value).toBe(codes.length);
     expect(pending.map((p) => p.req.date)).toEqual([codes[0], codes.at(-1)]);
   });
 
-  it('refuses a range outside the seven', () => {
+  it('refuses a range outside the strip', () => {
     const { o, pending } = setup('Y-1');
     o.changeRange(-1);
-    o.changeRange(7);
+    o.changeRange(8);
     expect(pending).toHaveLength(0);
     expect(o.index.value).toBe(0);
   });
@@ -359,5 +371,96 @@ describe('coming back', () => {
     o.reconnected();
     vi.advanceTimersByTime(30000);
     expect(pending).toHaveLength(2);
+  });
+});
+
+describe("days of one's own", () => {
+  const OWN = 7;
+  const june = { from: '2025-06-01', to: '2025-06-30' };
+
+  it('the last page asks nothing until days are chosen, then asks for them with the indicator', async () => {
+    const { o, pending, log, store, figures } = setup();
+    o.shown();
+    o.changeRange(OWN);
+    expect(pending).toHaveLength(1);
+    expect(pageView(o.states.value[OWN], o.choiceOf(OWN))).toBe('placeholder');
+    o.chooseOwnRange(june);
+    expect(store.selectCountryInfo.date).toBe('R');
+    expect(pending[1]?.req).toEqual({ ...june, date: 'R', lang: 'zh', dispCurr: 'RMB', country: 'XELT' });
+    pending[1]!.resolve({
+      code: 200,
+      data: {
+        rows: rows(5, 4),
+        from: '2025-06-01',
+        to: '2025-06-15',
+        previousFrom: '2025-05-17',
+        previousTo: '2025-05-31',
+      },
+    });
+    await settle();
+    expect(figures('R')).toEqual([5, 6]);
+    expect(o.states.value[OWN]?.answeredRange).toEqual({
+      from: '2025-06-01',
+      to: '2025-06-15',
+      previousFrom: '2025-05-17',
+      previousTo: '2025-05-31',
+    });
+    expect(pageView(o.states.value[OWN], o.choiceOf(OWN))).toBe('cards');
+    expect(log.filter((l) => l.startsWith('request:'))).toEqual([
+      'request:D',
+      'request:2025-06-01..2025-06-30',
+    ]);
+  });
+
+  it('other days withdraw the figures of the days before, and their late answer fills nothing', async () => {
+    const { o, pending, figures } = setup();
+    o.changeRange(OWN);
+    o.chooseOwnRange(june);
+    o.chooseOwnRange({ from: '2025-05-01', to: '2025-05-07' });
+    pending[1]!.resolve({ code: 200, data: { rows: rows(2, 1) } });
+    await settle();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(9, 8) } });
+    await settle();
+    expect(figures('R')).toEqual([2, 3]);
+    expect(o.states.value[OWN]?.answeredRange).toEqual({ from: '2025-05-01', to: '2025-05-07' });
+  });
+
+  it('opens on the days when the store holds them, and chosen elsewhere moves there', () => {
+    const own = setup('R');
+    own.store.ownRange = june;
+    expect(own.o.index.value).toBe(OWN);
+    const { o, store, pending } = setup('M');
+    o.chooseOwnRange(june);
+    expect([o.index.value, store.selectCountryInfo.date, pending.at(-1)?.req.date]).toEqual([OWN, 'R', 'R']);
+  });
+});
+
+describe('a pull', () => {
+  it('asks for the figures on screen once while a pull is out, without the indicator, and ends with them', async () => {
+    const { o, pending, log } = setup('M');
+    let ended = 0;
+    void o.pull().then(() => ended++);
+    void o.pull().then(() => ended++);
+    expect(pending.map((p) => p.req.date)).toEqual(['M']);
+    expect(log).not.toContain('show');
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1, 2) } });
+    await settle();
+    await settle();
+    expect(ended).toBe(2);
+    void o.pull();
+    expect(pending).toHaveLength(2);
+  });
+
+  it("a failed pull says so as the user's own load does, and the cards keep what they had", async () => {
+    const { o, pending, log, figures } = setup('M');
+    void o.pull();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1, 2) } });
+    await settle();
+    const done = o.pull();
+    pending[1]!.reject('status');
+    await done;
+    expect(log).toContain('toast:server error');
+    expect(figures('M')).toEqual([1, 2]);
+    expect(o.currentState.value?.failure).toBe('server');
   });
 });

@@ -1,11 +1,20 @@
 import { computed, ref, type Ref } from 'vue';
-import type { CurrencyCode, DatePageRequest, MetricRow, RangeCode } from '@api/contract';
+import type {
+  AnsweredRange,
+  CurrencyCode,
+  DatePageRequest,
+  MetricRow,
+  OwnRange,
+  RangePageRequest,
+} from '@api/contract';
+import { OWN_RANGE, type DateChoice } from '@/dashboard-tables';
 import type { TimerGroup, TimerHandle } from '@/platform/timers';
 import { msgOf } from '@/service/request';
 import { deepClone } from '@/utils/clone';
 import {
   detailUrl,
   LOGIN_URL,
+  OWN_PAGE,
   REFRESH_PERIOD_MS,
   choiceKey,
   createRangeStates,
@@ -24,11 +33,14 @@ import type { RouteUrl } from '@/platform/routes';
 export interface OverviewStore {
   readonly token: string;
   readonly selectCountryInfo: {
-    readonly date: RangeCode;
+    readonly date: DateChoice;
     readonly country: string;
     readonly d_currency: CurrencyCode;
   };
-  updateDate(code: RangeCode): void;
+  /** the days of one's own last chosen, if any */
+  readonly ownRange: OwnRange | null;
+  updateDate(code: DateChoice): void;
+  updateOwnRange(range: OwnRange): void;
 }
 
 /** Everything the overview reaches outside itself; the screen passes the real ones. */
@@ -39,6 +51,8 @@ export interface OverviewDeps {
   text(key: string): string;
   /** `background`: the client shows no toast for its failure */
   datePage(req: DatePageRequest, token: string, background?: boolean): Promise<unknown>;
+  /** the same for days of one's own */
+  rangePage(req: RangePageRequest, token: string, background?: boolean): Promise<unknown>;
   isOk(answer: unknown): boolean;
   isUnauthorized(answer: unknown): boolean;
   /** may reject when the screen cannot be opened (its code failed to load) */
@@ -63,6 +77,8 @@ export interface Overview {
   currentState: Readonly<Ref<RangeState | undefined>>;
   /** the choice the figures on screen must belong to */
   choice: Readonly<Ref<string>>;
+  /** the choice the figures of a page must belong to: the own days' page belongs to its days too */
+  choiceOf(index: number): string;
   /**
    * `background`: a refresh nobody asked for; its failures show on the page only, never as a
    * toast (the D refresh would otherwise repeat one every 10 s).
@@ -78,10 +94,35 @@ export interface Overview {
   openCard(emun: unknown): void;
   /** withdraws every page's figures, after a change of currency or language */
   dropFigures(): void;
+  /** days of one's own were chosen: their page becomes current and asks for their figures */
+  chooseOwnRange(range: OwnRange): void;
+  /**
+   * A pull on the screen: the figures on screen are asked for again, without the indicator (the
+   * pull shows its own). A pull while one is out asks nothing more and ends with it.
+   */
+  pull(): Promise<void>;
   /** the screen is shown: load with the indicator, then the refresh rule */
   shown(): void;
   /** the screen is hidden or goes away */
   left(): void;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const day = (value: unknown): string | undefined =>
+  typeof value === 'string' && DAY.test(value) ? value : undefined;
+
+/** The days the service answered for; the days asked for where it named none it could be read by. */
+function answeredRange(data: unknown, asked: OwnRange): AnsweredRange {
+  const from = day(field(data, 'from'));
+  const to = day(field(data, 'to'));
+  const previousFrom = day(field(data, 'previousFrom'));
+  const previousTo = day(field(data, 'previousTo'));
+  const answered: AnsweredRange = from && to ? { from, to } : { from: asked.from, to: asked.to };
+  if (previousFrom && previousTo) {
+    answered.previousFrom = previousFrom;
+    answered.previousTo = previousTo;
+  }
+  return answered;
 }
 
 function field(answer: unknown, name: string): unknown {
@@ -104,7 +145,8 @@ export function createOverview(deps: OverviewDeps): Overview {
   const index = ref(openingIndex(store.selectCountryInfo.date));
   const current = computed(() => ranges.value[index.value]);
   const currentState = computed(() => states.value[index.value]);
-  const choice = computed(() => choiceKey(store.selectCountryInfo));
+  const choiceOf = (i: number) => choiceKey(store.selectCountryInfo, i === OWN_PAGE ? store.ownRange : null);
+  const choice = computed(() => choiceOf(index.value));
   const now = deps.now ?? (() => Date.now());
   let refresh: TimerHandle | undefined;
   let indicatorShown = false;
@@ -150,8 +192,10 @@ export function createOverview(deps: OverviewDeps): Overview {
     const range = ranges.value[at];
     const state = states.value[at];
     if (!range || !state) return;
-    const req: DatePageRequest = {
-      date: range.value,
+    const own = range.value === OWN_RANGE ? store.ownRange : null;
+    // no days chosen yet: the page offers the calendar, there is nothing to ask
+    if (range.value === OWN_RANGE && !own) return;
+    const req = {
       lang: deps.language(),
       dispCurr: store.selectCountryInfo.d_currency,
       country: store.selectCountryInfo.country,
@@ -169,7 +213,10 @@ export function createOverview(deps: OverviewDeps): Overview {
     };
     let answer: unknown;
     try {
-      answer = await deps.datePage(req, store.token, background);
+      answer =
+        range.value === OWN_RANGE
+          ? await deps.rangePage({ from: own!.from, to: own!.to, ...req }, store.token, background)
+          : await deps.datePage({ date: range.value, ...req }, store.token, background);
     } catch (failure) {
       done();
       // the tabs speak the interface language even when no answer ever came
@@ -193,11 +240,13 @@ export function createOverview(deps: OverviewDeps): Overview {
       if (!background && msg !== '') deps.toast(msg);
       return;
     }
-    const rows = field(field(answer, 'data'), 'rows');
+    const data = field(answer, 'data');
+    const rows = field(data, 'rows');
     const stillMeant =
       req.dispCurr === store.selectCountryInfo.d_currency &&
       req.lang === deps.language() &&
-      req.country === store.selectCountryInfo.country;
+      req.country === store.selectCountryInfo.country &&
+      (own === null || (own.from === store.ownRange?.from && own.to === store.ownRange.to));
     if (stillMeant) {
       const usable = Array.isArray(rows)
         ? rows.filter((r): r is MetricRow => r !== null && typeof r === 'object')
@@ -205,7 +254,8 @@ export function createOverview(deps: OverviewDeps): Overview {
       // no rows fill nothing: the cards keep what they had, the page says there is no data
       if (usable.length > 0) range.data = mergeRows(range.data, usable, rangeTemplates(at));
       state.empty = usable.length === 0;
-      state.answeredFor = choiceKey({ d_currency: req.dispCurr, country: req.country });
+      state.answeredFor = choiceKey({ d_currency: req.dispCurr, country: req.country }, own);
+      if (own) state.answeredRange = answeredRange(data, own);
       state.receivedAt = now();
       const asOf = field(field(answer, 'data'), 'asOf');
       state.asOf = typeof asOf === 'string' ? asOf : undefined;
@@ -231,6 +281,30 @@ export function createOverview(deps: OverviewDeps): Overview {
     });
   }
 
+  function chooseOwnRange(range: OwnRange): void {
+    store.updateOwnRange(range);
+    const page = ranges.value[OWN_PAGE];
+    const state = states.value[OWN_PAGE];
+    if (page) page.data = deepClone(rangeTemplates(OWN_PAGE));
+    if (state) {
+      state.answeredRange = undefined;
+      state.failure = undefined;
+    }
+    if (index.value === OWN_PAGE) {
+      store.updateDate(OWN_RANGE);
+      void loadOverview(true);
+    } else changeRange(OWN_PAGE);
+  }
+
+  let pulling: Promise<void> | undefined;
+  function pull(): Promise<void> {
+    if (gone) return Promise.resolve();
+    pulling ??= loadOverview(false).finally(() => {
+      pulling = undefined;
+    });
+    return pulling;
+  }
+
   function openCard(emun: unknown): void {
     if (typeof emun !== 'string' || emun === '') return;
     // the detail opens at the instant of the card's figures, so that its total is the card's
@@ -246,7 +320,10 @@ export function createOverview(deps: OverviewDeps): Overview {
     current,
     currentState,
     choice,
+    choiceOf,
     loadOverview,
+    chooseOwnRange,
+    pull,
     retry() {
       if (!gone) void loadOverview(true);
     },

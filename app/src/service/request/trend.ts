@@ -1,4 +1,11 @@
-import { OPERATIONS, type TrendAnswer, type TrendRequest } from '@api/contract';
+import {
+  OPERATIONS,
+  RANGE_OPERATIONS,
+  type RangeTrendAnswer,
+  type RangeTrendRequest,
+  type TrendAnswer,
+  type TrendRequest,
+} from '@api/contract';
 import { ApiClient, NO_PREFIX } from './client';
 
 /**
@@ -17,4 +24,22 @@ export async function trend(req: TrendRequest, token: string): Promise<TrendAnsw
     ...(req.asOf !== undefined ? { asOf: req.asOf } : {}),
   } satisfies TrendRequest;
   return ApiClient.post<TrendAnswer>(NO_PREFIX, OPERATIONS.trend.path, { ...fields, token }, { quiet: true });
+}
+
+/** The trend inside days of one's own: their days, or their months. */
+export async function rangeTrend(req: RangeTrendRequest, token: string): Promise<RangeTrendAnswer> {
+  const fields = {
+    data: req.data,
+    country: req.country,
+    dispCurr: req.dispCurr,
+    lang: req.lang,
+    from: req.from,
+    to: req.to,
+  } satisfies RangeTrendRequest;
+  return ApiClient.post<RangeTrendAnswer>(
+    NO_PREFIX,
+    RANGE_OPERATIONS.rangeTrend.path,
+    { ...fields, token },
+    { quiet: true },
+  );
 }

@@ -1,5 +1,13 @@
-import type { DimensionCode, MetricCode, RangeCode } from '@api/contract';
-import { DATA_OPTIONS, REGIONS, TIME_OPTIONS, type RegionCode } from '@/dashboard-tables';
+import type { DimensionCode, MetricCode, OwnRange } from '@api/contract';
+import {
+  DATA_OPTIONS,
+  OWN_TIME_OPTION,
+  REGIONS,
+  TIME_OPTIONS,
+  ownRangeText,
+  type DateChoice,
+  type RegionCode,
+} from '@/dashboard-tables';
 
 /**
  * The fixed rules of the detail screen: its two tab lists, which pair (metric, time range) a tab
@@ -9,11 +17,18 @@ import { DATA_OPTIONS, REGIONS, TIME_OPTIONS, type RegionCode } from '@/dashboar
 /** "Date": the picker sets the time range and the tabs are the metrics; "Data": the other way round. */
 export type SelectType = 'Date' | 'Data';
 export type DataOption = (typeof DATA_OPTIONS)[number];
-export type TimeOption = (typeof TIME_OPTIONS)[number];
+/** One of the seven ranges, or the days of one's own (labelled by their dates). */
+export type TimeOption = (typeof TIME_OPTIONS)[number] | typeof OWN_TIME_OPTION;
 
 export interface Pair {
   metric: MetricCode;
-  range: RangeCode;
+  range: DateChoice;
+}
+
+/** The time axis of the screen: the seven ranges, and the days of one's own when some were chosen. */
+export function timeOptionsFor(own: OwnRange | null, thisYear: number): readonly TimeOption[] {
+  if (!own) return TIME_OPTIONS;
+  return [...TIME_OPTIONS, { ...OWN_TIME_OPTION, label: ownRangeText(own, thisYear) }];
 }
 
 /** Where the region's own titles (`homeinner.title.*`) name their region. */
@@ -41,17 +56,22 @@ export function cacheKey(metric: string, range: string): string {
   return metric + '_' + range;
 }
 
-export function tabCount(mode: SelectType): number {
-  return mode === 'Date' ? DATA_OPTIONS.length : TIME_OPTIONS.length;
+export function tabCount(mode: SelectType, times: readonly TimeOption[] = TIME_OPTIONS): number {
+  return mode === 'Date' ? DATA_OPTIONS.length : times.length;
 }
 
 /** The pair of the tab at `index`: the tab's own code on the paged axis, the current one on the other. */
-export function pairAt(mode: SelectType, index: number, current: Pair): Pair | undefined {
+export function pairAt(
+  mode: SelectType,
+  index: number,
+  current: Pair,
+  times: readonly TimeOption[] = TIME_OPTIONS,
+): Pair | undefined {
   if (mode === 'Date') {
     const option = DATA_OPTIONS[index];
     return option ? { metric: option.value, range: current.range } : undefined;
   }
-  const option = TIME_OPTIONS[index];
+  const option = times[index];
   return option ? { metric: current.metric, range: option.value } : undefined;
 }
 
@@ -65,11 +85,16 @@ export function prefetchWindow(index: number, count: number): number[] {
 }
 
 /** The tab that shows the current pair in a mode: the current metric in Date mode, the range in Data mode. */
-export function tabIndexOf(mode: SelectType, metric: string, range: string): number {
+export function tabIndexOf(
+  mode: SelectType,
+  metric: string,
+  range: string,
+  times: readonly TimeOption[] = TIME_OPTIONS,
+): number {
   const i =
     mode === 'Date'
       ? DATA_OPTIONS.findIndex((o) => o.value === metric)
-      : TIME_OPTIONS.findIndex((o) => o.value === range);
+      : times.findIndex((o) => o.value === range);
   return i < 0 ? 0 : i;
 }
 
@@ -77,8 +102,11 @@ export function findDataOption(code: unknown): DataOption | undefined {
   return DATA_OPTIONS.find((o) => o.value === code);
 }
 
-export function findTimeOption(code: unknown): TimeOption | undefined {
-  return TIME_OPTIONS.find((o) => o.value === code);
+export function findTimeOption(
+  code: unknown,
+  times: readonly TimeOption[] = TIME_OPTIONS,
+): TimeOption | undefined {
+  return times.find((o) => o.value === code);
 }
 
 export interface InitialSelection {
@@ -91,8 +119,12 @@ export interface InitialSelection {
  * Where the screen opens: the stored time range (else the first, "Y-1") and the metric of the
  * query's `emun` (else the first, at tab 0). The query value is compared as written.
  */
-export function initialSelection(emun: string | undefined, storedDate: string): InitialSelection {
-  const curDateType = findTimeOption(storedDate) ?? TIME_OPTIONS[0]!;
+export function initialSelection(
+  emun: string | undefined,
+  storedDate: string,
+  times: readonly TimeOption[] = TIME_OPTIONS,
+): InitialSelection {
+  const curDateType = findTimeOption(storedDate, times) ?? TIME_OPTIONS[0]!;
   const found = emun === undefined ? -1 : DATA_OPTIONS.findIndex((o) => o.value === emun);
   return {
     curDateType,

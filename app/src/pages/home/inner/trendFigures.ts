@@ -1,5 +1,5 @@
-import type { CurrencyCode, MetricCode, RangeCode } from '@api/contract';
-import { isMoneyMetric, spokenFigure } from '@/dashboard-tables';
+import type { CurrencyCode, MetricCode } from '@api/contract';
+import { isMoneyMetric, spokenFigure, type DateChoice } from '@/dashboard-tables';
 import { cardFigure, type FigureText } from '../overview';
 import type { TrendPoint } from './trend';
 
@@ -11,7 +11,7 @@ import type { TrendPoint } from './trend';
 /** A trend and the choice it was answered for. */
 export interface TrendView {
   metric: MetricCode;
-  range: RangeCode;
+  range: DateChoice;
   country: string;
   currency: CurrencyCode;
   lang: string;

@@ -7,6 +7,7 @@ import type {
   DataPageRequest,
   DimensionCode,
   RangeCode,
+  RangeDataPageAnswer,
 } from '@api/contract';
 import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
@@ -39,7 +40,15 @@ const rowsFor = (b: DataPageRequest): BreakdownRow[] => [
  * A screen controller over fake service calls. Answers stay pending until a test settles them,
  * unless `auto` is on (then every request answers with one row naming its own request).
  */
-function setup(options: { country?: string; dimensionality?: string; date?: string; auto?: boolean } = {}) {
+function setup(
+  options: {
+    country?: string;
+    dimensionality?: string;
+    date?: string;
+    auto?: boolean;
+    ownRange?: { from: string; to: string };
+  } = {},
+) {
   // stored values are taken as given, also ones no table knows (the screen must fall back)
   const store = reactive({
     token: 'tok',
@@ -49,8 +58,10 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
       country: options.country ?? 'CN',
       d_currency: DISPLAY,
     },
+    ownRange: options.ownRange ?? null,
   });
   const calls: Call[] = [];
+  const ownAsked: string[] = [];
   let loading = 0;
   let indicatorNext = false;
   const events: string[] = [];
@@ -72,6 +83,23 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
         indicatorNext = false;
         if (auto) resolve({ code: 200, data: { rows: rowsFor(body) } });
       }),
+    // asked for days of one's own: recorded as the range "R" with the days in `dim`'s place of the name
+    rangeDataPage: (body, token, background) =>
+      new Promise<RangeDataPageAnswer>((resolve, reject) => {
+        const { from, to, ...rest } = body;
+        const asked = { ...rest, date: 'R' } as unknown as DataPageRequest;
+        calls.push({
+          body: asked,
+          token,
+          indicator: indicatorNext,
+          background: background ?? false,
+          resolve: resolve as Call['resolve'],
+          reject,
+        });
+        ownAsked.push(`${from}..${to}`);
+        indicatorNext = false;
+        if (auto) resolve({ code: 200, data: { rows: rowsFor(asked), from, to } });
+      }),
     allowModifyUser: vi.fn(async () => ({ code: 200 as const, data: false })),
     redirect: vi.fn(),
     showLoading: () => {
@@ -92,7 +120,7 @@ function setup(options: { country?: string; dimensionality?: string; date?: stri
   const detail = createDetail(deps);
   const pairs = () => calls.map((c) => `${c.body.data}_${c.body.date}${c.indicator ? '!' : ''}`);
   const reset = () => calls.splice(0);
-  return { detail, deps, store, calls, pairs, reset, events, loading: () => loading };
+  return { detail, deps, store, calls, pairs, reset, events, ownAsked, loading: () => loading };
 }
 
 const flush = async () => {
@@ -759,5 +787,43 @@ describe('one instant on the screen', () => {
     await s.settleAll();
     s.detail.changeDimensionalityType({ value: 'PATTERN' });
     expect(s.calls.at(-1)!.body.asOf).toBeUndefined();
+  });
+});
+
+describe("days of one's own", () => {
+  const own = { from: '2025-06-01', to: '2025-06-30' };
+
+  it('opens on the days chosen on the overview and breaks them down by their dates', async () => {
+    const { detail, pairs, ownAsked } = setup({ date: 'R', ownRange: own });
+    detail.load({ emun: 'Iab' });
+    await advance(300);
+    expect(detail.curDateType.value).toMatchObject({ value: 'R', label: '2025/6/1\u20136/30' });
+    expect(pairs()).toEqual(['Iab_R!', 'Number_R', 'I_R', 'B_R']);
+    expect(new Set(ownAsked)).toEqual(new Set(['2025-06-01..2025-06-30']));
+    expect(detail.currentRows.value?.[0]?.name).toBe('BCO:Iab_R:RMB:zh');
+  });
+
+  it('pages the time axis through the seven ranges and then the days, in Data mode', async () => {
+    const { detail, pairs, reset } = setup({ date: 'R', ownRange: own });
+    detail.load({ emun: 'Amt' });
+    await advance(300);
+    await detail.changeType('Data');
+    expect(detail.count.value).toBe(TIME_OPTIONS.length + 1);
+    expect(detail.tabIndex.value).toBe(TIME_OPTIONS.length);
+    reset();
+    detail.changePage(TIME_OPTIONS.length - 1);
+    await advance(300);
+    // the days themselves were fetched when the screen opened
+    expect(pairs()).toEqual(['Amt_Y!', 'Amt_M-1']);
+    detail.changeDimensionalityType({ value: 'CHANNEL' });
+    await advance(300);
+    expect(pairs()).toContain('Amt_R');
+  });
+
+  it('without days chosen keeps the seven ranges and opens a stored "R" on the first', async () => {
+    const { detail } = setup({ date: 'R' });
+    detail.load({ emun: 'Amt' });
+    expect(detail.times).toHaveLength(TIME_OPTIONS.length);
+    expect(detail.curDateType.value.value).toBe('Y-1');
   });
 });

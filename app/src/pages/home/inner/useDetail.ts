@@ -12,8 +12,11 @@ import {
   type DimensionCode,
   type MetricCode,
   type MetricRow,
-  type RangeCode,
+  type OwnRange,
+  type RangeDataPageAnswer,
+  type RangeDataPageRequest,
 } from '@api/contract';
+import { OWN_RANGE, type DateChoice } from '@/dashboard-tables';
 import { LOADING_KEY, getLanguage, t } from '@/messages';
 import { useReconnect } from '@/platform/connectivity';
 import { redirect } from '@/platform/navigation';
@@ -29,6 +32,7 @@ import {
   msgOf,
   unreportedFailureText,
 } from '@/service/request';
+import { rangeDataPage } from '@/service/request/ranges';
 import { useGlobalState } from '@/store/GlobalState';
 import { createSettingsMenu } from '../component/useSettingsMenu';
 import {
@@ -41,6 +45,7 @@ import {
   prefetchWindow,
   tabCount,
   tabIndexOf,
+  timeOptionsFor,
   type DataOption,
   type Pair,
   type SelectType,
@@ -57,10 +62,12 @@ export interface DetailStore {
   readonly token: string;
   readonly dimensionality: DimensionCode;
   readonly selectCountryInfo: {
-    readonly date: RangeCode;
+    readonly date: DateChoice;
     readonly country: string;
     readonly d_currency: CurrencyCode;
   };
+  /** the days of one's own chosen on the overview, if any */
+  readonly ownRange: OwnRange | null;
 }
 
 /** Everything the screen's logic reaches outside itself; `useDetail` passes the real ones. */
@@ -70,6 +77,12 @@ export interface DetailDeps {
   language(): string;
   /** `background`: a prefetch or refresh; the client shows no toast for its failure */
   dataPage(body: DataPageRequest, token: string, background?: boolean): Promise<DataPageAnswer>;
+  /** the same for days of one's own */
+  rangeDataPage?(
+    body: RangeDataPageRequest,
+    token: string,
+    background?: boolean,
+  ): Promise<RangeDataPageAnswer>;
   allowModifyUser(token: string): Promise<AllowModifyUserAnswer>;
   redirect(url: RouteUrl): void;
   showLoading(): void;
@@ -99,6 +112,8 @@ export interface Detail {
   readonly tabIndex: Readonly<Ref<number>>;
   /** the number of tabs (and pages) of the current mode */
   readonly count: Readonly<Ref<number>>;
+  /** the time axis: the seven ranges, and the days of one's own when some were chosen */
+  readonly times: readonly TimeOption[];
   readonly dialogOpen: Readonly<Ref<boolean>>;
   /** the "under development" note under the menu icon */
   readonly noteShown: Readonly<Ref<boolean>>;
@@ -134,6 +149,11 @@ export interface Detail {
   hideNote(): void;
 }
 
+function withoutInstant<T extends { asOf?: string }>(fields: T): Omit<T, 'asOf'> {
+  const { asOf: _asOf, ...rest } = fields;
+  return rest;
+}
+
 /** The instant a query names (percent-encoded, as the overview writes it); none when it names none. */
 function instantOf(text: string | undefined): string | undefined {
   if (!text) return undefined;
@@ -156,6 +176,12 @@ function instantOf(text: string | undefined): string | undefined {
 export function createDetail(deps: DetailDeps): Detail {
   const { store, timers } = deps;
 
+  // the days of one's own are chosen on the overview: they stay what they were for this screen
+  const ownRange = store.ownRange ? { ...store.ownRange } : null;
+  const times = timeOptionsFor(
+    ownRange,
+    (deps.now?.() !== undefined ? new Date(deps.now()) : new Date()).getFullYear(),
+  );
   const selectType = ref<SelectType>('Date');
   const curDataType = shallowRef<DataOption>(initialSelection(undefined, '').curDataType);
   const curDateType = shallowRef<TimeOption>(initialSelection(undefined, '').curDateType);
@@ -181,7 +207,7 @@ export function createDetail(deps: DetailDeps): Detail {
   let lastSeq = 0;
   const storedSeq = new Map<string, number>();
 
-  const count = computed(() => tabCount(selectType.value));
+  const count = computed(() => tabCount(selectType.value, times));
   const currentPair = (): Pair => ({ metric: curDataType.value.value, range: curDateType.value.value });
   const currentKey = computed(() => cacheKey(curDataType.value.value, curDateType.value.value));
   const currentRows = computed(() => dataObject.get(currentKey.value));
@@ -225,7 +251,7 @@ export function createDetail(deps: DetailDeps): Detail {
    */
   async function fetchBreakdown(
     metric: MetricCode,
-    range: RangeCode,
+    range: DateChoice,
     withIndicator: boolean,
     background = false,
     fresh = false,
@@ -233,8 +259,7 @@ export function createDetail(deps: DetailDeps): Detail {
     const gen = generation;
     const seq = ++lastSeq;
     const info = store.selectCountryInfo;
-    const body: DataPageRequest = {
-      date: range,
+    const fields = {
       data: metric,
       country: info.country,
       dispCurr: info.d_currency,
@@ -242,13 +267,22 @@ export function createDetail(deps: DetailDeps): Detail {
       dim: dimensionality.value,
       ...(instant !== undefined && !fresh ? { asOf: instant } : {}),
     };
+    if (range === OWN_RANGE && (!ownRange || !deps.rangeDataPage)) return;
     const key = cacheKey(metric, range);
     // the user asked again: the page waits for this answer rather than repeating the old failure
     if (!background) failures.delete(key);
     if (withIndicator) deps.showLoading();
     let answer: DataPageAnswer;
     try {
-      answer = await deps.dataPage(body, store.token, background);
+      answer =
+        range === OWN_RANGE
+          ? await deps.rangeDataPage!(
+              // days of one's own are answered as of the present, without an instant to ask for
+              { from: ownRange!.from, to: ownRange!.to, ...withoutInstant(fields) },
+              store.token,
+              background,
+            )
+          : await deps.dataPage({ date: range, ...fields }, store.token, background);
     } catch (failure) {
       // the cache stays as it was; the client has told transport failures of the user's fetches
       if (withIndicator) deps.hideLoading();
@@ -289,8 +323,8 @@ export function createDetail(deps: DetailDeps): Detail {
   function prefetchNeighbours(): void {
     const mode = selectType.value;
     const current = currentPair();
-    for (const i of prefetchWindow(tabIndex.value, tabCount(mode))) {
-      const pair = pairAt(mode, i, current);
+    for (const i of prefetchWindow(tabIndex.value, tabCount(mode, times))) {
+      const pair = pairAt(mode, i, current, times);
       if (pair && !isCached(pair)) void fetchBreakdown(pair.metric, pair.range, false, true);
     }
   }
@@ -353,13 +387,13 @@ export function createDetail(deps: DetailDeps): Detail {
     tabIndex.value = page;
     if (selectType.value === 'Date')
       curDataType.value = findDataOption(pairAt('Date', page, currentPair())!.metric)!;
-    else curDateType.value = findTimeOption(pairAt('Data', page, currentPair())!.range)!;
+    else curDateType.value = findTimeOption(pairAt('Data', page, currentPair(), times)!.range, times)!;
     showCurrentTab();
   }
 
   /** Loading steps, once, with the route's query. */
   function load(query: Readonly<Record<string, string>>): void {
-    const start = initialSelection(query.emun, store.selectCountryInfo.date);
+    const start = initialSelection(query.emun, store.selectCountryInfo.date, times);
     instant = instantOf(query.asOf);
     curDateType.value = start.curDateType;
     curDataType.value = start.curDataType;
@@ -373,7 +407,7 @@ export function createDetail(deps: DetailDeps): Detail {
     selectType.value = mode;
     await deps.afterRedraw();
     if (selectType.value !== mode) return;
-    const index = tabIndexOf(mode, curDataType.value.value, curDateType.value.value);
+    const index = tabIndexOf(mode, curDataType.value.value, curDateType.value.value, times);
     if (index !== tabIndex.value) changePage(index);
   }
 
@@ -381,7 +415,7 @@ export function createDetail(deps: DetailDeps): Detail {
   function changeTypeValue(option: { value?: unknown } | null | undefined): void {
     const code = option?.value;
     if (selectType.value === 'Date') {
-      const found = findTimeOption(code);
+      const found = findTimeOption(code, times);
       if (!found) return;
       clearCache();
       curDateType.value = found;
@@ -442,6 +476,7 @@ export function createDetail(deps: DetailDeps): Detail {
     dimensionality,
     tabIndex,
     count,
+    times,
     dialogOpen,
     noteShown: menu.noticeShown,
     currentRows,
@@ -480,6 +515,7 @@ export function useDetail(): Detail {
     timers: useTimers(),
     language: () => getLanguage(),
     dataPage: (body, token, background) => dataPage(body, token, background),
+    rangeDataPage: (body, token, background) => rangeDataPage(body, token, background),
     allowModifyUser: (token) => allowModifyUser(token),
     redirect: (url) => void redirect(url),
     // rows load under the header: its controls and the back gesture stay usable meanwhile

@@ -8,10 +8,19 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue';
-import type { CurrencyCode, MetricCode, RangeCode, TrendAnswer, TrendRequest } from '@api/contract';
+import type {
+  CurrencyCode,
+  MetricCode,
+  OwnRange,
+  RangeTrendAnswer,
+  RangeTrendRequest,
+  TrendAnswer,
+  TrendRequest,
+} from '@api/contract';
+import { OWN_RANGE, type DateChoice } from '@/dashboard-tables';
 import { language } from '@/messages';
 import { isApiFailure, isUnauthorized } from '@/service/request';
-import { trend } from '@/service/request/trend';
+import { rangeTrend, trend } from '@/service/request/trend';
 import { useGlobalState } from '@/store/GlobalState';
 import { readTrend, type TrendPoint } from './trend';
 import type { TrendView } from './trendFigures';
@@ -22,11 +31,14 @@ import type { DetailView } from './useDetail';
 export interface TrendStore {
   readonly token: string;
   readonly selectCountryInfo: { readonly country: string; readonly d_currency: CurrencyCode };
+  readonly ownRange?: OwnRange | null;
 }
 
 export interface TrendDeps {
   store: TrendStore;
   trend(body: TrendRequest, token: string): Promise<TrendAnswer>;
+  /** the trend inside days of one's own */
+  rangeTrend?(body: RangeTrendRequest, token: string): Promise<RangeTrendAnswer>;
   /** starts loading the chart's code, so that it arrives beside the answer rather than after it */
   preload?(): void;
 }
@@ -34,7 +46,7 @@ export interface TrendDeps {
 /** The pair whose list is on screen, and the language its list was asked in. */
 export interface TrendAsk {
   metric: MetricCode;
-  range: RangeCode;
+  range: DateChoice;
   lang: string;
   /** the instant the list's figures are of: the trend is asked for the same */
   asOf?: string | undefined;
@@ -71,7 +83,10 @@ export function useTrend(
 
   function viewKey(a: TrendAsk): string {
     const info = deps.store.selectCountryInfo;
-    return [a.metric, a.range, info.country, info.d_currency, a.lang, a.asOf ?? ''].join('|');
+    const own = a.range === OWN_RANGE ? deps.store.ownRange : null;
+    return [a.metric, a.range, info.country, info.d_currency, a.lang, a.asOf ?? '', own?.from, own?.to].join(
+      '|',
+    );
   }
 
   async function show(a: TrendAsk, key: string): Promise<void> {
@@ -88,18 +103,19 @@ export function useTrend(
       before.currency === info.d_currency;
     shown.value = kept.get(key) ?? (samePair ? before : undefined);
     if (kept.has(key) || missing) return;
-    const body: TrendRequest = {
-      data: a.metric,
-      country: info.country,
-      dispCurr: info.d_currency,
-      lang: a.lang,
-      date: a.range,
-      ...(a.asOf !== undefined ? { asOf: a.asOf } : {}),
-    };
+    const own = a.range === OWN_RANGE ? deps.store.ownRange : null;
+    if (a.range === OWN_RANGE && (!own || !deps.rangeTrend)) return;
+    const body = { data: a.metric, country: info.country, dispCurr: info.d_currency, lang: a.lang };
     deps.preload?.();
     let outcome: unknown;
     try {
-      outcome = await deps.trend(body, deps.store.token);
+      outcome =
+        a.range === OWN_RANGE
+          ? await deps.rangeTrend!({ ...body, from: own!.from, to: own!.to }, deps.store.token)
+          : await deps.trend(
+              { ...body, date: a.range, ...(a.asOf !== undefined ? { asOf: a.asOf } : {}) },
+              deps.store.token,
+            );
     } catch (failure) {
       outcome = failure;
     }
@@ -162,6 +178,7 @@ export function useDetailTrend(detail: TrendSource): {
     {
       store: useGlobalState(),
       trend: (body, token) => trend(body, token),
+      rangeTrend: (body, token) => rangeTrend(body, token),
       preload: () => {
         if (loading) return;
         loading = true;
