@@ -34,7 +34,7 @@ const METRIC_LABELS = METRICS.map((code) => METRIC_FACTS[code].label);
 const RANGES = ['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y'];
 
 test.describe('detail screen', () => {
-  test('pages through the fourteen metrics, then the seven ranges in Data mode', async ({ page }) => {
+  test('pages through every metric, then the ranges in Data mode', async ({ page }) => {
     const sent = recordDataPage(page);
     await openOverview(page);
     const screen = await openDetailFromOverview(page, 'Amt');
@@ -69,9 +69,11 @@ test.describe('detail screen', () => {
       await expect(screen.locator('[data-testid="detail-page"]')).toHaveCount(1);
     }
     await expect(nextArrow(screen)).toBeDisabled();
-    await expect(screen.locator('.swipe-pager__page')).toHaveCount(14);
+    await expect(screen.locator('.swipe-pager__page')).toHaveCount(METRICS.length);
     // every metric was asked for under "D", once each
-    await expect.poll(() => new Set(sent.filter((b) => b.date === 'D').map((b) => b.data)).size).toBe(14);
+    await expect
+      .poll(() => new Set(sent.filter((b) => b.date === 'D').map((b) => b.data)).size)
+      .toBe(METRICS.length);
     const amtD = sent.filter((b) => b.date === 'D' && b.data === 'IbT' && b.dim === 'TOTAL');
     expect(amtD.length).toBeGreaterThanOrEqual(1);
 
