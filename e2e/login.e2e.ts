@@ -26,7 +26,7 @@ import {
 } from './support-login';
 
 test.describe('consent', () => {
-  test('a fresh start opens the consent dialog; agreeing with empty fields shows the messages and sends nothing', async ({
+  test('a fresh start opens the consent dialog; agreeing says nothing about the empty fields and sends nothing', async ({
     page,
   }) => {
     const sent = captureRequests(page);
@@ -39,8 +39,8 @@ test.describe('consent', () => {
     await dialog.getByRole('button', { name: '同意' }).click();
     await expect(dialog).toBeHidden();
     const login = screenOf(page, LOGIN);
-    await expect(login.getByTestId('phone-message')).toHaveText('请填写手机号码');
-    await expect(login.getByTestId('password-message')).toHaveText('请填写密码');
+    await expect(login.getByTestId('phone-message')).toHaveText('');
+    await expect(login.getByTestId('password-message')).toHaveText('');
     await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
     await caughtUp(page);
     expect(apiCalls(sent)).toEqual([]);

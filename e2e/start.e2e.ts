@@ -281,8 +281,9 @@ test.describe('the first look of a fresh start', () => {
       control: 'confirm',
       then: async (page) => {
         const login = page.locator('section.page[data-route="pages/login/index"]');
-        await expect(login.getByTestId('phone-message')).toHaveText('请填写手机号码');
         await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
+        // agreeing is not a sign-in: nothing is said about the fields not yet typed in
+        await expect(login.getByTestId('phone-message')).toHaveText('');
       },
     },
     {

@@ -42,12 +42,15 @@ function track(): void {
   );
 }
 
-/** The band of the control pressed last, or of the focused one (a key press), if still on screen. */
+/**
+ * The band of the control pressed last, or of the focused one (a key press), if still on screen;
+ * a control of a form stands for its whole form, whose fields the answer is about.
+ */
 function pressedBand(): Band | undefined {
   const candidates = [pressed?.deref(), document.activeElement];
   for (const el of candidates) {
     if (!el || el === document.body || !el.isConnected) continue;
-    const r = el.getBoundingClientRect();
+    const r = (el.closest('form') ?? el).getBoundingClientRect();
     if (r.height > 0) return { top: r.top, bottom: r.bottom };
   }
   return undefined;
