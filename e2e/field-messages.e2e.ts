@@ -34,7 +34,7 @@ test('the login says nothing on arrival, asks for the empty field on a sign-in, 
   await expect(login.getByTestId('phone-message')).toHaveText('');
   await expectBelow(login.getByTestId('password-message'), login.getByTestId('password'));
   // the filled phone field keeps its name in view
-  await expect(login.locator('label', { hasText: '手机号码' })).toBeVisible();
+  await expect(login.locator('label', { hasText: '手机号' })).toBeVisible();
 
   const password = login.getByTestId('password');
   const reveal = login.getByTestId('password-reveal');
@@ -70,7 +70,8 @@ for (const language of ['zh', 'en'] as const) {
     await page.keyboard.type('123456');
     await form.getByTestId('new-password').focus();
     await page.keyboard.type('abc');
-    await page.keyboard.press('Tab');
+    await form.getByTestId('save').focus();
+    await page.keyboard.press('Enter');
     await expect(form.getByTestId('new-password-message')).not.toBeEmpty();
     await expectBelow(form.getByTestId('new-password-message'), form.getByTestId('new-password'));
     await expect(form.locator('label')).toHaveCount(2);
