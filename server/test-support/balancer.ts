@@ -3,9 +3,10 @@
 // connection) sent to another. Which instance answered is in the answer's X-Talvo-Instance.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { ensureSystemNeeds, locateHaproxy } from '../../scripts/system-needs.mjs';
+import { freePort } from './postgres.js';
 
 export const INSTANCE_HEADER = 'x-talvo-instance';
 
@@ -36,17 +37,7 @@ export function ensureHaproxy(): string {
   return bin;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 const CHECK_MS = 250;
 
