@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { METRIC_CODES } from '@api/contract';
 import { METRIC_FACTS } from '@api/metrics';
 import { deepClone } from '@/utils/clone';
-import zh from '@/messages/zh.json';
-import zhTw from '@/messages/zh-tw.json';
-import en from '@/messages/en.json';
+import { setLanguage } from '@/messages';
+import { LANGS } from '@api/languages';
+import { CARD_ORGS } from '../../../server/src/ledger/catalogue';
 import {
   CARD_ORG_ICONS,
   CHANNEL_ICONS,
@@ -241,13 +241,25 @@ describe('breakdown tables', () => {
     expect(formIcon(name)).toBe(IMG + icon);
   });
 
+  it('knows each card organisation the service names, in each language, by one icon of its own', () => {
+    const fallback = cardOrgIcon(undefined);
+    const byOrg = CARD_ORGS.map((org) => {
+      const icons = new Set(LANGS.map((lang) => cardOrgIcon(org.names[lang])));
+      return { org: org.code, icons: icons.size, fallback: icons.has(fallback) };
+    });
+    expect(byOrg).toEqual(CARD_ORGS.map((org) => ({ org: org.code, icons: 1, fallback: false })));
+    expect(new Set(CARD_ORGS.map((org) => cardOrgIcon(org.names.zh))).size).toBe(CARD_ORGS.length);
+    expect(Object.keys(CARD_ORG_ICONS)).toEqual(
+      expect.arrayContaining(CARD_ORGS.flatMap((org) => LANGS.map((lang) => org.names[lang]))),
+    );
+  });
+
   it('has three channel icons and a total entry in both name tables', () => {
     expect(CHANNEL_ICONS).toEqual({
       total: IMG + 'icon_T_dis.png',
       group: IMG + 'channel/icon2.png',
       other: IMG + 'channel/icon3.png',
     });
-    expect(Object.keys(CARD_ORG_ICONS)).toHaveLength(23);
     expect(FORM_ICONS.fallback).toBe(IMG + 'domensionality/icon_card@2x.png');
   });
 
@@ -269,15 +281,34 @@ describe('breakdown tables', () => {
 });
 
 describe('regions', () => {
-  it('lists each region with currencies, display currency and image', () => {
-    expect(REGIONS.map((r) => [r.value, r.label, r.currency.join(' '), r.d_currency, r.imgSrc])).toEqual([
-      ['XELT', '集团', 'RMB HKD SGD MYR', 'RMB', '/static/images/login/logo.png'],
-      ['CN', '内地', 'RMB', 'RMB', IMG + 'search/icon_china@2x.png'],
-      ['HK', '香港', 'HKD', 'HKD', IMG + 'search/icon_hk@2x.png'],
-      ['SG', '新加坡', 'SGD', 'SGD', IMG + 'search/icon_singapore@2x.png'],
-      ['MY', '马来西亚', 'MYR', 'MYR', IMG + 'search/icon_malaysia@2x.png'],
+  it('lists each region with its name, currencies, display currency and image', async () => {
+    await setLanguage('zh');
+    const [group, ...local] = REGIONS.map((r) => [
+      r.value,
+      r.label,
+      r.currency.join(' '),
+      r.d_currency,
+      r.imgSrc,
     ]);
-    expect(findRegion('HK')?.label).toBe('香港');
+    // the group trades in every local currency, these four first
+    expect(group).toEqual([
+      'XELT',
+      '集团',
+      expect.stringMatching(/^RMB HKD SGD MYR\b/),
+      'RMB',
+      '/static/images/login/logo.png',
+    ]);
+    expect(local).toEqual(
+      expect.arrayContaining([
+        ['CN', '内地', 'RMB', 'RMB', IMG + 'search/icon_china@2x.png'],
+        ['HK', '香港', 'HKD', 'HKD', IMG + 'search/icon_hk@2x.png'],
+        ['SG', '新加坡', 'SGD', 'SGD', IMG + 'search/icon_singapore@2x.png'],
+        ['MY', '马来西亚', 'MYR', 'MYR', IMG + 'search/icon_malaysia@2x.png'],
+      ]),
+    );
+    await setLanguage('en');
+    expect(findRegion('HK')?.label).toBe('Hong Kong');
+    await setLanguage('zh');
     expect(findRegion('TOTAL')).toBeUndefined();
   });
 });
@@ -320,7 +351,7 @@ describe('message keys named by the tables', () => {
       ...(o.compare ?? []).map((c) => c.inStr),
     ]),
     ...DIMENSIONS.map((d) => d.inStr),
-    ...REGIONS.flatMap((r) => [`home.title.${r.value}`, `homeinner.title.${r.value}`]),
+    ...REGIONS.flatMap((r) => [r.nameKey, `home.title.${r.value}`, `homeinner.title.${r.value}`]),
     'unitTip.Y',
     'unitTip.M',
     'unitTip.T',
@@ -330,11 +361,8 @@ describe('message keys named by the tables', () => {
       .split('.')
       .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], catalogue);
 
-  it.each([
-    ['zh', zh],
-    ['zh-tw', zhTw],
-    ['en', en],
-  ])('exist in %s', (_lang, catalogue) => {
+  it.each(LANGS)('exist in %s', async (lang) => {
+    const catalogue: unknown = await import(`../messages/${lang}.json`);
     expect(keys.filter((k) => typeof lookup(catalogue, k) !== 'string')).toEqual([]);
   });
 });

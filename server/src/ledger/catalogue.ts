@@ -6,7 +6,13 @@
  *
  * Past 300 lines on purpose: data, not logic, kept whole because its fingerprint is the ledger's version.
  */
-import { METRIC_CODES, type CurrencyCode, type Lang, type MetricCode } from '../../../api/contract.js';
+import {
+  METRIC_CODES,
+  type CurrencyCode,
+  type Lang,
+  type MetricCode,
+  type RegionCode,
+} from '../../../api/contract.js';
 import { LOCAL_REGION_CODES, REGION_FACTS, type LocalRegionCode } from '../../../api/regions.js';
 import { perLanguage } from '../../../api/languages.js';
 import { TEXTS, type ServiceTexts } from '../texts/index.js';
@@ -17,8 +23,10 @@ export type Names = Record<Lang, string>;
 const same = (text: string): Names => perLanguage(() => text);
 /** A name in every language: each catalogue's entry of its Simplified Chinese name (texts/). */
 const names = (zh: LedgerName): Names => perLanguage((row) => TEXTS[row.code].ledger[zh]);
+/** A region's name in every language: each catalogue's entry of its code. */
+const regionNames = (code: RegionCode): Names => perLanguage((row) => TEXTS[row.code].regions[code]);
 
-/** What the ledger makes of a region; its code, currency and names are the shared table's (api/regions.ts). */
+/** What the ledger makes of a region; its code and currency are the shared table's (api/regions.ts), its names the catalogues'. */
 interface RegionLedgerFacts {
   /** share of the group's merchants */
   merchantShare: number;
@@ -34,7 +42,7 @@ export interface Region extends RegionLedgerFacts {
   names: Names;
 }
 
-export const GROUP_NAMES: Names = REGION_FACTS.XELT.names;
+export const GROUP_NAMES: Names = regionNames('XELT');
 
 /**
  * The name of a breakdown's total row, after the metric asked for. The app finds the total row by
@@ -154,7 +162,7 @@ const LEDGER_FACTS: Record<LocalRegionCode, RegionLedgerFacts> = {
 export const REGIONS: readonly Region[] = LOCAL_REGION_CODES.map((code) => ({
   code,
   currency: REGION_FACTS[code].currency,
-  names: REGION_FACTS[code].names,
+  names: regionNames(code),
   ...LEDGER_FACTS[code],
 }));
 

@@ -7,9 +7,10 @@ import {
   REGION_CODES,
   type MetricRow,
 } from '../../../api/contract.js';
-import { LOCAL_REGION_CODES, REGION_FACTS } from '../../../api/regions.js';
+import { LOCAL_REGION_CODES } from '../../../api/regions.js';
 import { METRIC_FACTS, type MetricKind } from '../../../api/metrics.js';
 import { changeText } from '../ledger/change.js';
+import { TEXTS } from '../texts/index.js';
 import { startServer, type TestServer } from '../../test-support/harness.js';
 
 const metricsOf = (...kinds: MetricKind[]): string[] =>
@@ -57,7 +58,7 @@ describe('talvo/countryList', () => {
     const answer = await post('countryList', { lang });
     expect(answer.code).toBe(200);
     expect(rowsOf(answer)).toEqual(
-      REGION_CODES.map((code) => ({ enum: code, name: REGION_FACTS[code].names[lang] })),
+      REGION_CODES.map((code) => ({ enum: code, name: TEXTS[lang].regions[code] })),
     );
   });
 

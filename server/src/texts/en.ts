@@ -1,3 +1,4 @@
+import app from '../../../app/src/messages/en.json' with { type: 'json' };
 import type zh from './zh.js';
 
 /** The service's texts in English, key for key as the first catalogue. */
@@ -64,7 +65,9 @@ export default {
     foreign:
       'This confirmation did not come from the scan page and was refused. Get a new QR code in the app.',
   },
-  /** the names the ledger gives its rows (regions, industries, channels, card organisations, forms, totals), by their Simplified Chinese name */
+  /** the regions' names: the app's catalogue's */
+  regions: app.regions,
+  /** the names the ledger gives its rows (sub-regions, industries, channels, card organisations, forms, totals), by their Simplified Chinese name */
   ledger: {
     '总交易笔数（#）': 'Total Txn Volume (#)',
     '总收单收入（iAB）': 'Total MDR Income (iAB)',

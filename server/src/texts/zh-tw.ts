@@ -1,3 +1,4 @@
+import app from '../../../app/src/messages/zh-tw.json' with { type: 'json' };
 import type zh from './zh.js';
 
 /** The service's texts in Traditional Chinese, key for key as the first catalogue. */
@@ -63,7 +64,9 @@ export default {
     cancelled: '已取消登入。',
     foreign: '此確認並非來自掃碼頁面，已拒絕。請在應用中重新取得二維碼。',
   },
-  /** the names the ledger gives its rows (regions, industries, channels, card organisations, forms, totals), by their Simplified Chinese name */
+  /** the regions' names: the app's catalogue's */
+  regions: app.regions,
+  /** the names the ledger gives its rows (sub-regions, industries, channels, card organisations, forms, totals), by their Simplified Chinese name */
   ledger: {
     '总交易笔数（#）': '總交易筆數（#）',
     '总收单收入（iAB）': '總收單收入（iAB）',

@@ -1,7 +1,10 @@
+import type { RegionCode } from '../../../api/contract.js';
+import app from '../../../app/src/messages/zh.json' with { type: 'json' };
+
 /**
  * The service's texts in Simplified Chinese: the first catalogue, whose keys every other one has (the
  * type check names a missing or extra one). A language is a row of the language table and a file
- * like this one, named by its code, listed in ./index.ts.
+ * like this one, named by its code, that ends in `satisfies typeof zh`.
  */
 export default {
   /** what the service puts in an answer's `msg` */
@@ -65,7 +68,9 @@ export default {
     cancelled: '已取消登录。',
     foreign: '此确认并非来自扫码页面，已拒绝。请在应用中重新获取二维码。',
   },
-  /** the names the ledger gives its rows (regions, industries, channels, card organisations, forms, totals), by their Simplified Chinese name */
+  /** the regions' names: the app's catalogue's (its group `regions`), so that both say the same */
+  regions: app.regions satisfies Record<RegionCode, string>,
+  /** the names the ledger gives its rows (sub-regions, industries, channels, card organisations, forms, totals), by their Simplified Chinese name */
   ledger: {
     '总交易笔数（#）': '总交易笔数（#）',
     '总收单收入（iAB）': '总收单收入（iAB）',

@@ -11,7 +11,7 @@ import DimensionalityTypeCom from './DimensionalityTypeCom.vue';
 import DimensionalityCom from './DimensionalityCom.vue';
 import LogSelectDialog from './LogSelectDialog.vue';
 import { CURRENCY_CODES, REGION_CODES } from '@api/contract';
-import { LOCAL_CURRENCIES, REGION_FACTS } from '@api/regions';
+import { LOCAL_CURRENCIES } from '@api/regions';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import {
   builtinRegionRows,
@@ -77,19 +77,20 @@ describe('rules of the controls', () => {
     expect(regionCurrencies('TW')).toBeUndefined();
   });
 
-  it('built-in regions are choosable rows: Chinese titles in Chinese, codes otherwise', () => {
-    expect(builtinRegionRows('zh', '集团').map((r) => [r.enum, r.name])).toEqual(
-      REGION_CODES.map((code) => [code, code === 'XELT' ? '集团' : REGION_FACTS[code].names.zh]),
-    );
-    expect(
-      builtinRegionRows('zh', '集团')
-        .slice(0, 3)
-        .map((r) => r.name),
-    ).toEqual(['集团', '内地', '香港']);
-    expect(builtinRegionRows('en', 'Group').map((r) => r.name)).toEqual(
-      REGION_CODES.map((code) => (code === 'XELT' ? 'Group' : code)),
-    );
-  });
+  it.each([
+    ['zh', ['集团', '内地', '香港', '新加坡', '马来西亚']],
+    ['zh-tw', ['集團', '內地', '香港', '新加坡', '馬來西亞']],
+    ['en', ['Group', 'Mainland', 'Hong Kong', 'Singapore', 'Malaysia']],
+  ] as const)(
+    'built-in regions are choosable rows, named in %s as the service names them',
+    async (lang, names) => {
+      await setLanguage(lang);
+      const rows = builtinRegionRows();
+      expect(rows.map((r) => r.enum)).toEqual(REGION_CODES);
+      expect(rows.slice(0, names.length).map((r) => r.name)).toEqual(names);
+      await setLanguage('zh');
+    },
+  );
 
   it('answer rows without a code are left out; a row without a name shows its code', () => {
     expect(usableRegionRows([{ enum: 'HK', name: '香港' }, { name: 'x' }, null, { enum: 'TW' }])).toEqual([

@@ -61,16 +61,11 @@ export function regionImage(code: unknown): string | undefined {
 }
 
 /**
- * The built-in regions as list rows, for the moment before the service has named them. Their
- * titles are Chinese; other languages show the code, which reads the same everywhere, and the
- * group its catalogue name.
+ * The built-in regions as list rows, for the moment before the service has named them: each with
+ * its name in the current language, from the catalogue.
  */
-export function builtinRegionRows(lang: string, groupName: string): RegionRow[] {
-  const chinese = lang === 'zh' || lang === 'zh-tw';
-  return REGIONS.map((r) => ({
-    enum: r.value,
-    name: r.value === 'XELT' ? groupName : chinese ? r.label : r.value,
-  }));
+export function builtinRegionRows(): RegionRow[] {
+  return REGIONS.map((r) => ({ enum: r.value, name: r.label }));
 }
 
 /** Rows of a countryList answer that can be drawn and chosen; anything else is left out. */
