@@ -5,10 +5,11 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   /** 16 ASCII characters shared with the service for credential encryption. */
   readonly VITE_CREDENTIAL_KEY?: string;
-  /** Filing number shown in the settings footer, per language (optional). */
-  readonly VITE_FILING_NUMBER_ZH?: string;
-  readonly VITE_FILING_NUMBER_ZH_TW?: string;
-  readonly VITE_FILING_NUMBER_EN?: string;
+  /**
+   * Filing number shown in the settings footer, per language (optional): VITE_FILING_NUMBER_ and
+   * the language's code in capitals, "-" as "_" (VITE_FILING_NUMBER_ZH_TW).
+   */
+  readonly [filing: `VITE_FILING_NUMBER_${string}`]: string | undefined;
 }
 
 interface ImportMeta {

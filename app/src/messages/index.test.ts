@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, watchEffect } from 'vue';
+import { LANGS, type Lang } from '@api/languages';
+import { LEGAL_GROUPS } from '../../../scripts/catalogue-parts';
 
 // Each test gets a fresh facility, as a fresh launch would.
 async function facility() {
@@ -217,7 +219,33 @@ describe('look-up', () => {
   });
 });
 
+describe('the catalogue of each language of the table', () => {
+  it.each(LANGS)('is there for %s, with its legal part', async (code) => {
+    const m = await facility();
+    const screens = (await m.catalogueLoader(code)()).default;
+    const legal = (await m.catalogueLoader(code, true)()).default;
+    expect(screens).toHaveProperty('settings.appfnumber');
+    expect(Object.keys(legal as object).sort()).toEqual([...LEGAL_GROUPS].sort());
+  });
+
+  it('is named when a language lacks one', async () => {
+    const m = await facility();
+    expect(() => m.catalogueLoader('ja' as Lang)).toThrow(
+      'no catalogue for the language "ja" (app/src/messages/ja.json)',
+    );
+  });
+});
+
 describe('filing number', () => {
+  it.each([
+    ['zh', 'VITE_FILING_NUMBER_ZH'],
+    ['zh-tw', 'VITE_FILING_NUMBER_ZH_TW'],
+    ['en', 'VITE_FILING_NUMBER_EN'],
+  ] as const)('of %s is the build setting %s', async (code, setting) => {
+    const m = await facility();
+    expect(m.filingSetting(code)).toBe(setting);
+  });
+
   it('comes from the catalogue unless the deployment sets its own', async () => {
     let m = await facility();
     await m.initMessages();

@@ -20,28 +20,30 @@ export function isLang(x: unknown): x is Lang {
 /** Dotted key → text, for one language. */
 type Texts = ReadonlyMap<string, string>;
 
-// One chunk per language: the start language is all that the first screen waits for.
-const loaders: Record<Lang, () => Promise<{ default: unknown }>> = {
-  zh: () => import('./zh.json'),
-  'zh-tw': () => import('./zh-tw.json'),
-  en: () => import('./en.json'),
-};
+type Loader = () => Promise<{ default: unknown }>;
+
+// One chunk per language, `./<code>.json`: the start language is all that the first screen waits for.
+const catalogues = import.meta.glob<{ default: unknown }>('./*.json');
 
 // The agreement and the privacy policy, two thirds of every catalogue, come when one of their
 // screens first opens (a build leaves them out of the catalogue itself).
-const legalLoaders: Record<Lang, () => Promise<{ default: unknown }>> = {
-  zh: () => import('./zh.json?legal'),
-  'zh-tw': () => import('./zh-tw.json?legal'),
-  en: () => import('./en.json?legal'),
-};
+const legalParts = import.meta.glob<{ default: unknown }>('./*.json', { query: '?legal' });
+
+/** The loader of a language's catalogue, or of its legal part, by the code of its row. */
+export function catalogueLoader(code: Lang, legal = false): Loader {
+  const load = (legal ? legalParts : catalogues)[`./${code}.json`];
+  if (!load) throw new Error(`no catalogue for the language "${code}" (app/src/messages/${code}.json)`);
+  return load;
+}
+
+/** The build setting of a language's own filing number: "zh-tw" → VITE_FILING_NUMBER_ZH_TW. */
+export function filingSetting(code: Lang): `VITE_FILING_NUMBER_${string}` {
+  return `VITE_FILING_NUMBER_${code.toUpperCase().replace(/-/g, '_')}`;
+}
 
 /** The deployment's own filing number, when the build was given one. */
 function filingOverride(code: Lang): string | undefined {
-  const value = {
-    zh: import.meta.env.VITE_FILING_NUMBER_ZH,
-    'zh-tw': import.meta.env.VITE_FILING_NUMBER_ZH_TW,
-    en: import.meta.env.VITE_FILING_NUMBER_EN,
-  }[code];
+  const value: unknown = import.meta.env[filingSetting(code)];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -64,7 +66,7 @@ function flatten(code: Lang, tree: unknown): Texts {
 }
 
 /** One part of the catalogues, loaded once per language however often it is asked for. */
-function part(loaders: Record<Lang, () => Promise<{ default: unknown }>>): (code: Lang) => Promise<Texts> {
+function part(legal: boolean): (code: Lang) => Promise<Texts> {
   const loaded = new Map<Lang, Texts>();
   const loading = new Map<Lang, Promise<Texts>>();
   return (code) => {
@@ -72,7 +74,8 @@ function part(loaders: Record<Lang, () => Promise<{ default: unknown }>>): (code
     if (done) return Promise.resolve(done);
     let pending = loading.get(code);
     if (!pending) {
-      pending = loaders[code]()
+      pending = Promise.resolve()
+        .then(() => catalogueLoader(code, legal)())
         .then((mod) => {
           const texts = flatten(code, mod.default);
           loaded.set(code, texts);
@@ -85,8 +88,8 @@ function part(loaders: Record<Lang, () => Promise<{ default: unknown }>>): (code
   };
 }
 
-const loadScreens = part(loaders);
-const loadLegal = part(legalLoaders);
+const loadScreens = part(false);
+const loadLegal = part(true);
 let legalWanted = false;
 const withLegal = new Map<Lang, { screens: Texts; legal: Texts; texts: Texts }>();
 const fetched = new Set<Lang>();
