@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain script without types
 import { measure } from './load-budget.mjs';
 import { precompressDir } from './precompress.mjs';
 

@@ -8,13 +8,20 @@
 // TALVO_SETUP=dry-run  says what would be installed and installs nothing
 // TALVO_SETUP=off      installs nothing: a missing need stops the run with what to run by hand
 // TALVO_SETUP_MISSING=chromium,cjk-fonts  counts these as missing (to try the install path)
+//
+// Plain JavaScript with JSDoc types, checked by `npm run typecheck` (tsconfig.scripts.json): it is
+// the first step of `npm test`, before anything is installed or built.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireNode } from './node-version.mjs';
 
-/** Full path of a program on PATH, or null. */
+/**
+ * Full path of a program on PATH, or null.
+ * @param {string} name
+ * @returns {string | null}
+ */
 export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
@@ -24,7 +31,10 @@ export function onPath(name) {
   return null;
 }
 
-/** CHROMIUM_PATH, else chromium (or chromium-browser, google-chrome) on PATH; null when none. */
+/**
+ * CHROMIUM_PATH, else chromium (or chromium-browser, google-chrome) on PATH; null when none.
+ * @returns {string | null}
+ */
 export function locateChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
@@ -35,13 +45,17 @@ export function locateChromium() {
   return null;
 }
 
+/** @returns {boolean} */
 function hasCjkFont() {
   if (!onPath('fc-list')) return false;
   const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
-/** The folder of initdb and postgres, 15 or later (Debian keeps them off PATH); null when none. */
+/**
+ * The folder of initdb and postgres, 15 or later (Debian keeps them off PATH); null when none.
+ * @returns {string | null}
+ */
 export function locatePostgres() {
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
@@ -55,11 +69,23 @@ export function locatePostgres() {
   return initdb ? dirname(initdb) : null;
 }
 
-/** haproxy on PATH, else where Debian puts it (/usr/sbin is not on every user's PATH); null when none. */
+/**
+ * haproxy on PATH, else where Debian puts it (/usr/sbin is not on every user's PATH); null when none.
+ * @returns {string | null}
+ */
 export function locateHaproxy() {
   return onPath('haproxy') ?? (existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : null);
 }
 
+/**
+ * @typedef {object} Need
+ * @property {string} missing what the run says when it is not there
+ * @property {() => boolean} present
+ * @property {string[]} debian the Debian packages that bring it
+ * @property {string} elsewhere what to install by hand on another system
+ */
+
+/** @type {Record<string, Need>} */
 export const NEEDS = {
   chromium: {
     missing: 'no Chromium found',
@@ -90,13 +116,19 @@ export const NEEDS = {
   },
 };
 
+/** A need that cannot be met, with the exit code the run is to end with. */
 export class SetupError extends Error {
+  /**
+   * @param {string} message
+   * @param {number} exitCode
+   */
   constructor(message, exitCode) {
     super(message);
     this.exitCode = exitCode;
   }
 }
 
+/** @returns {boolean} */
 function isDebianLike() {
   if (!onPath('apt-get')) return false;
   try {
@@ -107,6 +139,11 @@ function isDebianLike() {
   }
 }
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @returns {void}
+ */
 function run(cmd, args) {
   const r = spawnSync(cmd, args, {
     encoding: 'utf8',
@@ -119,15 +156,29 @@ function run(cmd, args) {
 }
 
 /**
+ * The need of a name (the names are checked first).
+ * @param {string} name
+ * @returns {Need}
+ */
+function need(name) {
+  const found = NEEDS[name];
+  if (!found) throw new SetupError(`unknown system need: ${name}`, 2);
+  return found;
+}
+
+/**
  * Makes sure the named needs are there, installing what is missing where it can.
  * Throws SetupError (with the exit code to use) when it cannot.
+ * @param {string[]} [names] the needs to ensure; all of them when none are named
+ * @param {{ log?: (line: string) => void }} [options]
+ * @returns {void}
  */
 export function ensureSystemNeeds(names = Object.keys(NEEDS), { log = console.log } = {}) {
   const mode = process.env.TALVO_SETUP ?? 'install';
   const forced = new Set((process.env.TALVO_SETUP_MISSING ?? '').split(',').filter(Boolean));
   const unknown = names.filter((n) => !NEEDS[n]);
   if (unknown.length) throw new SetupError(`unknown system need: ${unknown.join(', ')}`, 2);
-  const missing = names.filter((n) => forced.has(n) || !NEEDS[n].present());
+  const missing = names.filter((n) => forced.has(n) || !need(n).present());
   if (missing.length === 0) return;
   const chromiumPath = process.env.CHROMIUM_PATH;
   if (missing.includes('chromium') && chromiumPath && !existsSync(chromiumPath)) {
@@ -138,11 +189,11 @@ export function ensureSystemNeeds(names = Object.keys(NEEDS), { log = console.lo
     );
   }
 
-  const why = missing.map((n) => NEEDS[n].missing).join(', ');
-  const packages = [...new Set(missing.flatMap((n) => NEEDS[n].debian))];
+  const why = missing.map((n) => need(n).missing).join(', ');
+  const packages = [...new Set(missing.flatMap((n) => need(n).debian))];
   const command = `apt-get install -y ${packages.join(' ')}`;
   const onDebian = `  sudo apt-get update && sudo ${command}`;
-  const elsewhere = missing.map((n) => `  ${NEEDS[n].elsewhere}`).join('\n');
+  const elsewhere = missing.map((n) => `  ${need(n).elsewhere}`).join('\n');
 
   if (mode === 'off') {
     throw new SetupError(
@@ -172,10 +223,10 @@ export function ensureSystemNeeds(names = Object.keys(NEEDS), { log = console.lo
   log(`Setting up for the tests: ${why}; installing ${packages.join(', ')} with apt-get …`);
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '-qq', ...packages]);
-  const still = missing.filter((n) => !NEEDS[n].present());
+  const still = missing.filter((n) => !need(n).present());
   if (still.length) {
     throw new SetupError(
-      `Setting up for the tests: installed ${packages.join(', ')}, but still ${still.map((n) => NEEDS[n].missing).join(', ')}.`,
+      `Setting up for the tests: installed ${packages.join(', ')}, but still ${still.map((n) => need(n).missing).join(', ')}.`,
       1,
     );
   }
