@@ -79,6 +79,7 @@ describe('the manifests', () => {
         orientation: 'portrait',
         background_color: '#F8F8F8',
         theme_color: '#F8F8F8',
+        color_scheme_dark: { background_color: '#111113', theme_color: '#111113' },
       });
     }
   });

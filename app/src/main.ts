@@ -39,9 +39,9 @@ function showFatal(message: string): void {
     root.innerHTML = '';
     const box = document.createElement('div');
     box.setAttribute('role', 'alert');
-    box.style.cssText = 'padding:32px 24px;font:15px/1.6 sans-serif;color:#1a1a1a';
+    box.style.cssText = 'padding:32px 24px;font:15px/1.6 sans-serif;color:var(--color-text)';
     const h = document.createElement('h1');
-    h.style.cssText = 'font-size:18px;color:#d01730';
+    h.style.cssText = 'font-size:18px;color:var(--color-primary)';
     h.textContent = '集团Talvo — configuration error';
     const p = document.createElement('p');
     p.textContent = message;
