@@ -19,10 +19,12 @@ import {
   rateText,
   readsAsFigure,
   chooseMagnitude,
+  IN_FULL,
   scaledMoney,
   signed,
   timeTabLabelKey,
   type DateChoice,
+  type Magnitude,
 } from '@/dashboard-tables';
 import { deepClone } from '@/utils/clone';
 import { exactDivide, type FigureInput } from '@/utils/decimal';
@@ -277,13 +279,27 @@ export function cardFigure(
   if (facts?.kind !== 'money') return { sign: facts?.cardSign ?? '', text, unit };
   const sign = currencySign(ctx.currency);
   if (facts.cardScale !== null && scalesMoney(ctx.range)) {
-    const magnitude = chooseMagnitude(together.filter(readsAsFigure), ctx.lang);
+    const magnitude = figureMagnitude(emun, ctx, together);
     return {
       ...signed(sign, scaledMoney(value, magnitude, 2)),
       unit: magnitude.unitKey ? ctx.t(magnitude.unitKey) : '',
     };
   }
   return { ...signed(sign, text), unit };
+}
+
+/**
+ * The unit money figures shown together are scaled by (`cardFigure`'s): the magnitude rule over
+ * them in a range that scales money, else in full; figures that are no money are always in full.
+ */
+export function figureMagnitude(
+  emun: string | undefined,
+  ctx: Pick<FigureContext, 'range' | 'lang'>,
+  together: readonly unknown[],
+): Magnitude {
+  const facts = metricFacts(emun);
+  if (facts?.kind !== 'money' || facts.cardScale === null || !scalesMoney(ctx.range)) return IN_FULL;
+  return chooseMagnitude(together.filter(readsAsFigure), ctx.lang);
 }
 
 /** The service's change of a card against a like span, with its direction and what it means. */

@@ -74,7 +74,7 @@ describe('the trend chart', () => {
       undefined,
     ]);
     // the drawing says nothing of its own
-    expect(w.get('[data-testid="trend-plot"]').attributes('aria-hidden')).toBe('true');
+    expect(w.get('[data-testid="trend-drawing"]').attributes('aria-hidden')).toBe('true');
     expect(w.get('[data-testid="trend-readout"]').attributes('aria-hidden')).toBe('true');
   });
 
@@ -103,7 +103,9 @@ describe('the trend chart', () => {
   it('marks the range’s own period on the line, and none where the range has no single one', async () => {
     const w = await draw('en');
     const dot = w.get('[data-testid="trend-current"]').element as HTMLElement;
-    expect([dot.style.left, dot.style.top]).toEqual(['50%', '12%']);
+    // on the scale of 0 to 3 亿: 2.5 亿 lies a sixth down from the top
+    expect(dot.style.left).toBe('50%');
+    expect(parseFloat(dot.style.top)).toBeCloseTo(100 / 6, 6);
     await w.setProps({
       view: { ...VIEW, range: '3Y', points: VIEW.points.map((p) => ({ ...p, current: false })) },
     });

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { CurrencyCode, MetricCode, RangeCode } from '@api/contract';
 import { cardFigure } from '../overview';
-import { chartPoints, linePath, nearestIndex, openingIndex, type TrendView } from './trendFigures';
-import { textOf, read, type Lang } from '../figureText.testing';
+import {
+  chartPoints,
+  linePath,
+  nearestIndex,
+  openingIndex,
+  trendScale,
+  type TrendView,
+} from './trendFigures';
+import { LANGUAGES, type Lang } from '@api/languages';
+import { textOf, read } from '../figureText.testing';
 
 function view(
   metric: MetricCode,
@@ -67,17 +75,81 @@ describe('the figures of a trend', () => {
   });
 });
 
+describe('the value scale of a trend', () => {
+  type Case = [
+    MetricCode,
+    RangeCode,
+    Array<number | string>,
+    CurrencyCode,
+    string,
+    Record<Lang, [string, string[]]>,
+  ];
+  // prettier-ignore
+  it.each<Case>([
+    // scaled money: the steps in the unit of the line and the table, the unit named once
+    ['Amt', 'M', [150000000, 250000000, '50000000'], 'HKD', 'XELT', {
+      zh: ['HK$ 亿', ['3', '2', '1', '0']],
+      'zh-tw': ['HK$ 億', ['3', '2', '1', '0']],
+      en: ['HK$ m', ['300', '200', '100', '0']],
+    }],
+    // gross profit below zero: zero on the scale
+    ['A', 'Y', [-2e7, 3e7, 5e7], 'RMB', 'XELT', {
+      zh: ['¥ 万', ['5,000', '2,500', '0', '-2,500']],
+      'zh-tw': ['¥ 萬', ['5,000', '2,500', '0', '-2,500']],
+      en: ['¥ m', ['50', '25', '0', '-25']],
+    }],
+    // the days of "D" read in full; their scale alone takes the unit of the language
+    ['Amt', 'D', [193503176.42, 150000000, 120000000], 'HKD', 'XELT', {
+      zh: ['HK$ 亿', ['2.0', '1.5', '1.0']],
+      'zh-tw': ['HK$ 億', ['2.0', '1.5', '1.0']],
+      en: ['HK$ m', ['200', '150', '100']],
+    }],
+    // counts plain, with separators; rates in per cent; the mainland's average in 元
+    ['Number', 'M', [1234567, 2345678], 'RMB', 'XELT', {
+      zh: ['', ['2,500,000', '2,000,000', '1,500,000', '1,000,000']],
+      'zh-tw': ['', ['2,500,000', '2,000,000', '1,500,000', '1,000,000']],
+      en: ['', ['2,500,000', '2,000,000', '1,500,000', '1,000,000']],
+    }],
+    ['IabT', 'M', [0.6123, 0.6345, 0.5987], 'RMB', 'XELT', {
+      zh: ['%', ['0.64', '0.62', '0.60', '0.58']],
+      'zh-tw': ['%', ['0.64', '0.62', '0.60', '0.58']],
+      en: ['%', ['0.64', '0.62', '0.60', '0.58']],
+    }],
+    ['AvgAmt', 'M', [312.5, 298.1], 'RMB', 'CN', {
+      zh: ['元', ['320', '310', '300', '290']],
+      'zh-tw': ['元', ['320', '310', '300', '290']],
+      en: ['¥', ['320', '310', '300', '290']],
+    }],
+    ['AvgAmt', 'M', [312.5, 298.1], 'USD', 'XELT', {
+      zh: ['US$', ['320', '310', '300', '290']],
+      'zh-tw': ['US$', ['320', '310', '300', '290']],
+      en: ['US$', ['320', '310', '300', '290']],
+    }],
+    // zeros all through: zero alone, and no NaN anywhere
+    ['Iab', 'M', [0, 0, 0], 'RMB', 'XELT', {
+      zh: ['¥', ['0']],
+      'zh-tw': ['¥', ['0']],
+      en: ['¥', ['0']],
+    }],
+  ])('%s over %s: each language', (metric, range, values, currency, country, byLang) => {
+    for (const row of LANGUAGES) {
+      const v = view(metric, range, values, row.code, currency, country);
+      const scale = trendScale(v, textOf(row.code));
+      expect([scale.unit, scale.axis.ticks.map((k) => k.text)]).toEqual(byLang[row.code]);
+      expect(chartPoints(v, textOf(row.code)).every((p) => Number.isFinite(p.y))).toBe(true);
+    }
+  });
+});
+
 describe('where the points go', () => {
-  it('spreads the periods across and puts the highest near the top, the lowest near the bottom', () => {
+  it('spreads the periods across and puts each on the value scale, a flat trend against zero', () => {
     const points = chartPoints(view('Amt', 'D', [10, 30, 20]), textOf('zh'));
     expect(points.map((p) => p.x)).toEqual([0, 50, 100]);
-    expect(points.map((p) => p.y)).toEqual([88, 12, 50]);
-    expect(linePath(points)).toBe('M0 88 L50 12 L100 50');
-  });
-
-  it('draws a flat trend across the middle', () => {
-    const points = chartPoints(view('Number', 'D', [7, 7, 7]), textOf('zh'));
-    expect(points.every((p) => p.y === 50)).toBe(true);
+    // the scale runs 0 / 10 / 20 / 30 from the foot of the plot to its top
+    expect(points.map((p) => Math.round(p.y))).toEqual([67, 0, 33]);
+    expect(linePath(points)).toBe('M0 66.67 L50 0 L100 33.33');
+    const flat = chartPoints(view('Number', 'D', [7, 7, 7]), textOf('zh'));
+    expect(flat.map((p) => p.y)).toEqual([30, 30, 30]);
   });
 
   it.each([

@@ -1,6 +1,14 @@
 import type { CurrencyCode, MetricCode } from '@api/contract';
-import { isMoneyMetric, spokenFigure, type DateChoice } from '@/dashboard-tables';
-import { cardFigure, type FigureText } from '../overview';
+import {
+  IN_FULL,
+  chooseMagnitude,
+  isMoneyMetric,
+  metricFacts,
+  spokenFigure,
+  type DateChoice,
+} from '@/dashboard-tables';
+import { cardFigure, figureMagnitude, type FigureText } from '../overview';
+import { placeOnAxis, valueAxis, type ValueAxis } from './trendAxis';
 import type { TrendPoint } from './trend';
 
 /**
@@ -26,32 +34,62 @@ export interface ChartPoint {
   spoken: string;
   /** across the plot, 0 (oldest) to 100 */
   x: number;
-  /** down the plot, 0 (top) to 100, the highest figure near the top */
+  /** down the plot, 0 (top) to 100 (bottom), on the trend's value scale */
   y: number;
 }
 
-/** Room above and below the line, in hundredths of the plot, so that a dot is never cut. */
-const MARGIN = 12;
+/** The trend's value scale and the unit its steps are named in ("¥ 亿", "US$ m", "%"; '' for counts). */
+export interface TrendScale {
+  axis: ValueAxis;
+  unit: string;
+}
 
-export function chartPoints(view: TrendView, t: (key: string) => string): ChartPoint[] {
+/**
+ * The value scale of a trend, in the unit its line and table are read in. Money shown in full (the
+ * days of "D", the years of "3Y") is scaled on the axis alone by the same rule, so that its steps
+ * stay short; the readout and the table keep the figures in full.
+ */
+export function trendScale(view: TrendView, t: (key: string) => string): TrendScale {
   const values = view.points.map((p) => Number(p.value));
-  const hi = Math.max(...values);
-  const lo = Math.min(...values);
+  const together = view.points.map((p) => p.value);
+  const facts = metricFacts(view.metric);
+  const ctx = { range: view.range, country: view.country, currency: view.currency, lang: view.lang, t };
+  const first = view.points[0];
+  const shown = first
+    ? cardFigure({ emun: view.metric, value: first.value }, 'value', ctx, together)
+    : undefined;
+  const sign = (shown?.sign ?? '').replace(/^-/, '').trim();
+  if (facts?.kind === 'money') {
+    let magnitude = figureMagnitude(view.metric, ctx, together);
+    if (magnitude === IN_FULL) magnitude = chooseMagnitude(together, view.lang);
+    const unit = [sign, magnitude.unitKey ? t(magnitude.unitKey) : ''].filter(Boolean).join(' ');
+    return { axis: valueAxis(values, magnitude.divisor, false), unit };
+  }
+  // counts are whole and plain; a metric the app does not know is shown as it came, without a unit
+  if (facts?.kind === 'count') return { axis: valueAxis(values, 1, true), unit: '' };
+  if (facts === undefined) return { axis: valueAxis(values, 1, false), unit: '' };
+  return { axis: valueAxis(values, 1, false), unit: [sign, shown?.unit ?? ''].filter(Boolean).join(' ') };
+}
+
+export function chartPoints(
+  view: TrendView,
+  t: (key: string) => string,
+  axis: ValueAxis = trendScale(view, t).axis,
+): ChartPoint[] {
   // the figures read together are the whole trend: its line and its table share one unit
   const together = view.points.map((p) => p.value);
   const ctx = { range: view.range, country: view.country, currency: view.currency, lang: view.lang, t };
   const currency = isMoneyMetric(view.metric) ? view.currency : '';
-  const last = Math.max(1, values.length - 1);
+  const last = Math.max(1, view.points.length - 1);
   return view.points.map((p, i) => {
     const figure = cardFigure({ emun: view.metric, value: p.value }, 'value', ctx, together);
-    const v = values[i]!;
     return {
       label: p.label,
       current: p.current,
       figure,
       spoken: spokenFigure(figure, currency, t),
-      x: values.length === 1 ? 50 : (i / last) * 100,
-      y: hi === lo ? 50 : MARGIN + ((hi - v) / (hi - lo)) * (100 - 2 * MARGIN),
+      x: view.points.length === 1 ? 50 : (i / last) * 100,
+      y: placeOnAxis(axis, Number(p.value)),
     };
   });
 }

@@ -1,0 +1,174 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support';
+import { openOverview, overview, shot, tabOf, waitForFigures } from './support-dashboard';
+import { cards, openDetailFromOverview, settled } from './support-detail';
+
+// The trend's value scale and the periods named under it, as a phone shows them: the scale in the
+// unit of the figures beside it, enough periods named to read the line, nothing cut or overlapping.
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const trend = (screen: Locator) => screen.getByTestId('trend');
+const figureOf = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
+
+/** The overview on a range, then the detail screen of a metric's card. */
+async function openTrend(page: Page, range: string, lang: string, emun: string): Promise<Locator> {
+  await openOverview(page, { language: lang });
+  await waitForFigures(page);
+  if (range !== 'D') {
+    await tabOf(overview(page), range).click();
+    await waitForFigures(page);
+  }
+  const screen = await openDetailFromOverview(page, emun);
+  await expect(trend(screen)).toBeVisible();
+  await settled(page);
+  return screen;
+}
+
+async function boxes(items: Locator): Promise<Box[]> {
+  const out: Box[] = [];
+  for (const item of await items.all()) out.push((await item.boundingBox())!);
+  return out;
+}
+
+/** The texts under the plot and beside it stay inside the card and clear of each other. */
+async function expectLaidOut(screen: Locator, width: number): Promise<void> {
+  const card = (await trend(screen).boundingBox())!;
+  expect(card.x).toBeGreaterThanOrEqual(0);
+  expect(card.x + card.width).toBeLessThanOrEqual(width);
+  const labels = await boxes(screen.locator('.trend__period-label'));
+  const plot = (await screen.getByTestId('trend-plot').boundingBox())!;
+  for (const [i, b] of labels.entries()) {
+    expect(b.x).toBeGreaterThanOrEqual(plot.x - 0.5);
+    expect(b.x + b.width).toBeLessThanOrEqual(plot.x + plot.width + 0.5);
+    if (i > 0) expect(b.x).toBeGreaterThanOrEqual(labels[i - 1]!.x + labels[i - 1]!.width + 2);
+  }
+  const ticks = await boxes(screen.getByTestId('trend-ticks').locator('span'));
+  for (const [i, b] of ticks.entries()) {
+    expect(b.x).toBeGreaterThanOrEqual(card.x);
+    expect(b.x + b.width).toBeLessThanOrEqual(plot.x);
+    if (i > 0) expect(b.y).toBeGreaterThanOrEqual(ticks[i - 1]!.y + ticks[i - 1]!.height);
+  }
+  // the scale's unit sits above it, inside the card
+  const unit = (await screen.getByTestId('trend-unit').boundingBox())!;
+  expect(unit.x + unit.width).toBeLessThanOrEqual(card.x + card.width);
+  expect(unit.y + unit.height).toBeLessThanOrEqual(ticks[0]!.y + 1);
+}
+
+/** The scale's steps as numbers, highest first, and every figure of the table between the ends. */
+async function expectScaleHolds(screen: Locator, unitOfFigures: RegExp): Promise<void> {
+  const steps = (await screen.getByTestId('trend-ticks').locator('span').allInnerTexts()).map(figureOf);
+  expect(steps.length).toBeGreaterThanOrEqual(2);
+  expect(steps.every((s) => Number.isFinite(s))).toBe(true);
+  expect([...steps].sort((a, b) => b - a)).toEqual(steps);
+  const said = await screen.locator('[data-testid="trend-table"] td').allInnerTexts();
+  for (const text of said) {
+    expect(text).toMatch(unitOfFigures);
+    const v = figureOf(text.replace(/\s.*$/, ''));
+    expect(v).toBeLessThanOrEqual(steps[0]!);
+    expect(v).toBeGreaterThanOrEqual(steps.at(-1)!);
+  }
+}
+
+const LANGS = ['zh', 'zh-tw', 'en'] as const;
+const UNIT = { zh: '(亿|万)', 'zh-tw': '(億|萬)', en: '(bn|m|k)' } as const;
+
+test.describe('the trend’s scale and periods', () => {
+  for (const lang of ['zh', 'en'] as const) {
+    test(`months of money (${lang}): the scale in the card's unit, every second month named, upright and turned`, async ({
+      page,
+    }) => {
+      const screen = await openTrend(page, 'M', lang, 'Amt');
+      // the unit the readout and the table read in, named once over the scale
+      const readout = await screen.getByTestId('trend-figure').innerText();
+      const unit = new RegExp(`^¥ ${UNIT[lang]}$`);
+      await expect(screen.getByTestId('trend-unit')).toHaveText(unit);
+      expect(readout.endsWith((await screen.getByTestId('trend-unit').innerText()).split(' ')[1]!)).toBe(
+        true,
+      );
+      const spoken = lang === 'en' ? ' (billion|million|thousand) yuan$' : ` ${UNIT[lang]} 人民币$`;
+      await expectScaleHolds(screen, new RegExp(spoken));
+
+      // thirteen months: the latest named, and at least every second one
+      const labels = screen.locator('.trend__period-text');
+      const count = await labels.count();
+      expect(count).toBeGreaterThanOrEqual(7);
+      await expect(labels.last()).toHaveText(lang === 'en' ? 'Dec' : '12月');
+      await expect(screen.locator('.trend__period-context').first()).toHaveText(/^20\d\d$/);
+      await expectLaidOut(screen, 390);
+      await shot(page, `trend-scale-money-M-${lang}`);
+
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect.poll(() => labels.count()).toBe(13);
+      await expectLaidOut(screen, 844);
+      await shot(page, `trend-scale-money-M-${lang}-turned`);
+    });
+
+    test(`thirty days (${lang}): money shown in full gets a short scale, every few days named from the last`, async ({
+      page,
+    }) => {
+      const screen = await openTrend(page, 'D', lang, 'Amt');
+      await expect(screen.getByTestId('trend-unit')).toHaveText(new RegExp(`^¥ ${UNIT[lang]}$`));
+      const steps = await screen.getByTestId('trend-ticks').locator('span').allInnerTexts();
+      expect(steps.every((s) => s.length <= 6)).toBe(true);
+      const labels = screen.locator('.trend__period-text');
+      expect(await labels.count()).toBeGreaterThanOrEqual(10);
+      const rows = await screen.locator('[data-testid="trend-table"] tbody th').allInnerTexts();
+      await expect(labels.last()).toHaveText(String(Number(rows.at(-1)!.slice(8, 10))));
+      await expectLaidOut(screen, 390);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect.poll(() => labels.count()).toBeGreaterThanOrEqual(15);
+      await expectLaidOut(screen, 844);
+    });
+  }
+
+  test('a count plainly, with separators, and a rate in per cent', async ({ page }) => {
+    let screen = await openTrend(page, 'M', 'en', 'Number');
+    await expect(screen.getByTestId('trend-unit')).toHaveText('\u00a0');
+    const steps = await screen.getByTestId('trend-ticks').locator('span').allInnerTexts();
+    expect(steps.every((s) => /^\d{1,3}(,\d{3})*$/.test(s))).toBe(true);
+    await expectLaidOut(screen, 390);
+
+    screen = await openTrend(page, 'M', 'zh', 'IabT');
+    await expect(screen.getByTestId('trend-unit')).toHaveText('%');
+    await expectScaleHolds(screen, /%$/);
+    await expectLaidOut(screen, 390);
+  });
+
+  test('days of one’s own are named by their days, the last one always', async ({ page }) => {
+    await openOverview(page, { language: 'zh' });
+    await waitForFigures(page);
+    await tabOf(overview(page), 'R').click();
+    await page.getByTestId('own-range-picker').getByRole('button', { name: '近30天' }).click();
+    await waitForFigures(page);
+    const screen = await openDetailFromOverview(page, 'Amt');
+    await expect(trend(screen)).toBeVisible();
+    await settled(page);
+    const rows = await screen.locator('[data-testid="trend-table"] tbody th').allInnerTexts();
+    expect(rows.length).toBeGreaterThanOrEqual(29);
+    const labels = screen.locator('.trend__period-text');
+    expect(await labels.count()).toBeGreaterThanOrEqual(10);
+    await expect(labels.last()).toHaveText(String(Number(rows.at(-1)!.slice(8, 10))));
+    await expectLaidOut(screen, 390);
+    await shot(page, 'trend-scale-own-range-zh');
+  });
+
+  // each kind of figure in each language, laid out (and pictured, to be looked at)
+  for (const lang of LANGS) {
+    test(`is laid out in ${lang} for money, a count, a rate and a loss-making figure`, async ({ page }) => {
+      for (const [emun, range] of [
+        ['Amt', 'M'],
+        ['Number', 'D'],
+        ['IabT', 'Y'],
+        ['A', 'M-1'],
+      ] as const) {
+        const screen = await openTrend(page, range, lang, emun);
+        await expectLaidOut(screen, 390);
+        // the list slides in to its metric's page: the picture waits for it to rest under the trend
+        const left = (await trend(screen).boundingBox())!.x;
+        await expect.poll(async () => (await cards(screen).first().boundingBox())?.x).toBe(left);
+        await shot(page, `trend-scale-${emun}-${range}-${lang}`);
+      }
+    });
+  }
+});
