@@ -155,7 +155,7 @@ test.describe('the trend’s scale and periods', () => {
 
   // each kind of figure in each language, laid out (and pictured, to be looked at)
   for (const lang of LANGS) {
-    test(`is laid out in ${lang} for money, a count, a rate and a loss-making figure`, async ({ page }) => {
+    test(`is laid out in ${lang} for money, a count, a rate and gross profit`, async ({ page }) => {
       for (const [emun, range] of [
         ['Amt', 'M'],
         ['Number', 'D'],
