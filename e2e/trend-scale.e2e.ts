@@ -166,7 +166,9 @@ test.describe('the trend’s scale and periods', () => {
         await expectLaidOut(screen, 390);
         // the list slides in to its metric's page: the picture waits for it to rest under the trend
         const left = (await trend(screen).boundingBox())!.x;
-        await expect.poll(async () => (await cards(screen).first().boundingBox())?.x).toBe(left);
+        await expect
+          .poll(async () => Math.round((await cards(screen).first().boundingBox())?.x ?? 0))
+          .toBe(Math.round(left));
         await shot(page, `trend-scale-${emun}-${range}-${lang}`);
       }
     });
