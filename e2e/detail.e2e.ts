@@ -1,3 +1,4 @@
+import { RANGE_CODES, type RangeCode } from '../api/contract';
 import { DETAIL_ORDER, METRIC_FACTS } from '../api/metrics';
 import {
   test,
@@ -31,7 +32,8 @@ import {
 
 const METRICS = DETAIL_ORDER;
 const METRIC_LABELS = METRICS.map((code) => METRIC_FACTS[code].label);
-const RANGES = ['Y-1', '3Y', 'D', 'D-1', 'M', 'M-1', 'Y'];
+// the ranges with two columns: this period and the one it is compared with
+const COMPARED: readonly RangeCode[] = ['Y-1', 'M', 'M-1', 'Y'];
 
 test.describe('detail screen', () => {
   test('pages through every metric, then the ranges in Data mode', async ({ page }) => {
@@ -81,20 +83,28 @@ test.describe('detail screen', () => {
     await settled(page);
     await switchMode(screen);
     await expect(tabs(screen)).toHaveText(['上年', '三年', '当日', '昨日', '当月', '上月', '今年']);
+    // each range of the contract, once, in the strip's order
+    const ranges = await tabs(screen).evaluateAll((els) =>
+      els.map((el) => el.getAttribute('data-code') ?? ''),
+    );
+    expect([...ranges].sort()).toEqual([...RANGE_CODES].sort());
     await expect(currentTab(screen)).toHaveText('当日');
     await screen.getByTestId('tab-prev').click();
     await screen.getByTestId('tab-prev').click();
     await expect(currentTab(screen)).toHaveText('上年');
     await expect(screen.getByTestId('detail-compare')).toHaveText(/上年\s*三年\(年均\)/);
-    for (let i = 1; i < RANGES.length; i++) {
+    for (let i = 1; i < ranges.length; i++) {
       await settled(page);
       await nextArrow(screen).click();
+      await expect(currentTab(screen)).toHaveAttribute('data-code', ranges[i]!);
       await expect(cards(screen).first()).toBeVisible();
-      const hasCompare = ['Y-1', 'M', 'M-1', 'Y'].includes(RANGES[i]!);
+      const hasCompare = (COMPARED as readonly string[]).includes(ranges[i]!);
       await expect(screen.getByTestId('detail-compare')).toHaveCount(hasCompare ? 1 : 0);
       await expect(cards(screen).first().getByTestId('breakdown-value')).toHaveCount(hasCompare ? 2 : 1);
     }
-    await expect.poll(() => new Set(sent.filter((b) => b.data === 'IbT').map((b) => b.date)).size).toBe(7);
+    await expect
+      .poll(() => new Set(sent.filter((b) => b.data === 'IbT').map((b) => b.date)).size)
+      .toBe(RANGE_CODES.length);
   });
 
   test('in "CN" the dimension runs through all five, with group cards for the forms', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect, openWithStored, openRoutes, expectRoute, DEMO, apiLogin } from './support';
 import type { Page } from '@playwright/test';
+import { MAX_STACK_DEPTH } from '../app/src/platform/navigation';
 
 /** The store's state, read through the mounted app (no test hook in the build). */
 function storeState(page: Page) {
@@ -182,6 +183,6 @@ test.describe('page stack', () => {
     await expectRoute(page, 'pages/login/index');
     for (let i = 0; i < 30; i++)
       await nav(page, 'push', i % 2 ? '/pages/record/index' : '/pages/webView/webView');
-    expect(await openRoutes(page)).toHaveLength(10);
+    expect(await openRoutes(page)).toHaveLength(MAX_STACK_DEPTH);
   });
 });

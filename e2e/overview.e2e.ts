@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { METRIC_CODES } from '../api/contract';
 import {
   DEMO,
   apiLogin,
@@ -403,7 +404,9 @@ test.describe('screens to look at', () => {
       await atRest(page);
       await shot(page, `dimension-mode-date-${tag}`);
       await page.getByTestId('dimension-mode-switch').click();
-      await expect(page.getByTestId('dimension-mode-popup').locator('[data-value]')).toHaveCount(14);
+      await expect(page.getByTestId('dimension-mode-popup').locator('[data-value]')).toHaveCount(
+        METRIC_CODES.length,
+      );
       await shot(page, `dimension-mode-data-${tag}`);
     });
   }

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
+import { LANGS, perLanguage, type Lang } from '../api/languages';
 import {
   DEMO,
   apiLogin,
@@ -19,29 +21,30 @@ import { LOGIN, screenOf } from './support-login';
 // that say so with a way to try again, one lasting notice while offline, and texts in the
 // interface language. Faults come from the stand-in's test switch, armed for this test's session.
 
-const TEXT = {
-  zh: {
-    failed: '数据加载失败',
-    retry: '重试',
-    empty: '暂无数据',
-    offline: '网络未连接，恢复后将自动刷新',
-    server: '服务器内部错误，请稍后重试 !',
-    updated: /^更新于 \d\d:\d\d$/,
-    refreshFailed: '刷新失败',
-  },
-  en: {
-    failed: 'The figures could not be loaded',
-    retry: 'Try again',
-    empty: 'No data for this period',
-    offline: 'No connection. Refreshes when back online.',
-    server: 'Server error, please try again later!',
-    updated: /^Updated \d\d:\d\d$/,
-    refreshFailed: 'Refresh failed',
-  },
-} as const;
-type Lang = keyof typeof TEXT;
-// tabs in table order: Y-1, 3Y, D, D-1, M, M-1, Y
-const LANGS: Lang[] = ['zh', 'en'];
+/** What these screens say, in each language of the table, from its catalogue. */
+function textsOf(lang: Lang) {
+  const catalogue = JSON.parse(readFileSync(`app/src/messages/${lang}.json`, 'utf8')) as {
+    canceltext: string;
+    netState: Record<string, string>;
+  };
+  const net = (key: string): string => {
+    const text = catalogue.netState[key];
+    if (text === undefined) throw new Error(`the catalogue of ${lang} has no netState.${key}`);
+    return text;
+  };
+  const escaped = net('updated').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return {
+    failed: net('failed'),
+    retry: net('retry'),
+    empty: net('empty'),
+    offline: net('offline'),
+    server: net('serverError'),
+    updated: new RegExp(`^${escaped} \\d\\d:\\d\\d$`),
+    refreshFailed: net('refreshFailed'),
+    cancel: catalogue.canceltext,
+  };
+}
+const TEXT = perLanguage((row) => textsOf(row.code));
 
 const DATE_PAGE = '/api/talvo/datePage';
 const DATA_PAGE = '/api/talvo/dataPage';
@@ -340,7 +343,7 @@ test.describe('sign-in on a broken service', () => {
       await openWithStored(page, { language: lang });
       await expectRoute(page, LOGIN);
       const dialog = page.getByRole('dialog');
-      await dialog.getByRole('button', { name: lang === 'en' ? 'Cancel' : '取消' }).click();
+      await dialog.getByRole('button', { name: TEXT[lang].cancel }).click();
       const login = screenOf(page, LOGIN);
       await login.getByTestId('consent').click();
       await login.getByTestId('phone').pressSequentially(DEMO.viewer);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { MetricRow } from '../api/contract';
+import type { TrendPoint } from '../api/answers';
 import { expect, serviceUrl, test, testScope, type SwitchFault } from './support';
 import {
   figureOf,
@@ -19,13 +19,13 @@ const TREND = '/api/talvo/trend';
 // the overview's range tabs: Y-1, 3Y, D, D-1, M, M-1, Y
 type TrendRange = 'D' | 'M' | 'M-1' | 'Y';
 
-async function serviceTrend(token: string, body: object): Promise<MetricRow[]> {
+async function serviceTrend(token: string, body: object): Promise<TrendPoint[]> {
   const res = await fetch(`${serviceUrl()}/api/talvo/trend`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: token },
     body: JSON.stringify(body),
   });
-  return ((await res.json()) as { data: { rows: MetricRow[] } }).data.rows;
+  return ((await res.json()) as { data: { rows: TrendPoint[] } }).data.rows;
 }
 
 const trend = (screen: Locator) => screen.getByTestId('trend');
@@ -75,9 +75,11 @@ test.describe('the trend on the detail screen', () => {
       lang: 'en',
       date: 'M-1',
     });
-    expect(rows).toHaveLength(13);
+    // the months leading up to it, then this month: the range's own is the one before the last
+    const own = rows.findIndex((r) => r.current);
+    expect(own).toBe(rows.length - 2);
     // the range's own month reads exactly as on its card, and is the one marked
-    await expect(screen.getByTestId('trend-period')).toHaveText(String(rows[11]!.name));
+    await expect(screen.getByTestId('trend-period')).toHaveText(String(rows[own]!.name));
     await expect(screen.getByTestId('trend-figure')).toHaveText(onCard);
     await expect(screen.getByTestId('trend-current')).toBeVisible();
 
@@ -85,11 +87,11 @@ test.describe('the trend on the detail screen', () => {
     await expect(screen.locator('[data-testid="trend-table"] caption')).toHaveText(
       'Trend, Transaction value',
     );
-    await expect(tableRows(screen)).toHaveCount(13);
+    await expect(tableRows(screen)).toHaveCount(rows.length);
     await expect(tableRows(screen).locator('th')).toHaveText(
-      rows.map((r, i) => (i === 11 ? `${String(r.name)}, selected period` : String(r.name))),
+      rows.map((r, i) => (i === own ? `${String(r.name)}, selected period` : String(r.name))),
     );
-    await expect(tableRows(screen).nth(11)).toHaveAttribute('aria-current', 'true');
+    await expect(tableRows(screen).nth(own)).toHaveAttribute('aria-current', 'true');
     await expect(tableRows(screen).locator('td').first()).toHaveText(
       /^[\d,]+\.\d{2}( billion| million)? yuan$/,
     );
