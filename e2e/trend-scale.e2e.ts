@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, test, testScope } from './support';
 import { openOverview, overview, shot, tabOf, waitForFigures } from './support-dashboard';
 import { cards, openDetailFromOverview, settled } from './support-detail';
 
@@ -102,6 +102,12 @@ test.describe('the trend’s scale and periods', () => {
       await expect.poll(() => labels.count()).toBe(13);
       await expectLaidOut(screen, 844);
       await shot(page, `trend-scale-money-M-${lang}-turned`);
+
+      // in the dark look the scale's lines and words stay apart from the card
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectLaidOut(screen, 390);
+      await shot(page, `trend-scale-money-M-${lang}-dark`);
     });
 
     test(`thirty days (${lang}): money shown in full gets a short scale, every few days named from the last`, async ({
@@ -151,7 +157,54 @@ test.describe('the trend’s scale and periods', () => {
     await expect(labels.last()).toHaveText(String(Number(rows.at(-1)!.slice(8, 10))));
     await expectLaidOut(screen, 390);
     await shot(page, 'trend-scale-own-range-zh');
+
+    // ninety days are traced month by month: each month named, with its year
+    await page.goBack();
+    await expect(overview(page)).toBeVisible();
+    await overview(page).getByTestId('own-range-change').click();
+    await page.getByTestId('own-range-picker').getByRole('button', { name: '近90天' }).click();
+    await waitForFigures(page);
+    const again = await openDetailFromOverview(page, 'Amt');
+    await expect(trend(again)).toBeVisible();
+    await settled(page);
+    const months = await again.locator('[data-testid="trend-table"] tbody th').allInnerTexts();
+    expect(months.every((m) => /^\d{4}-\d{2}$/.test(m))).toBe(true);
+    await expect(again.locator('.trend__period-text')).toHaveText(
+      months.map((m) => `${Number(m.slice(5))}月`),
+    );
+    await expect(again.locator('.trend__period-context').first()).toHaveText(months[0]!.slice(0, 4));
+    await expectLaidOut(again, 390);
   });
+
+  for (const [what, values, steps] of [
+    [
+      'a gross profit that turns to a loss',
+      [-2.5e7, 1.2e7, 3.1e7, -0.4e7],
+      ['5,000', '2,500', '0', '-2,500'],
+    ],
+    ['a trend of zeros', [0, 0, 0, 0], ['0']],
+  ] as const) {
+    test(`${what} gets a scale with its zero line, nothing unreadable`, async ({ page, context }) => {
+      const scope = await testScope(context);
+      // the stand-in's ledger makes neither: its test switch answers the trend instead
+      const rows = values.map((value, i) => ({
+        name: `2026-${String(9 + i).padStart(2, '0')}`,
+        value,
+        current: i === 3,
+      }));
+      await scope.arm('/api/talvo/trend', { answer: { code: 200, msg: 'ok', data: { rows } }, times: 5 });
+      const screen = await openTrend(page, 'M', 'zh', 'A');
+      await expect(screen.getByTestId('trend-ticks').locator('span')).toHaveText([...steps]);
+      await expect(screen.getByTestId('trend-zero')).toBeAttached();
+      await expect(screen.getByTestId('trend-unit')).toHaveText(values[0] === 0 ? '¥' : '¥ 万');
+      await expect(screen.getByTestId('trend-figure')).toHaveText(values[0] === 0 ? '¥0' : '-¥400.00 万');
+      const drawn = await trend(screen).innerHTML();
+      expect(drawn).not.toMatch(/NaN|Infinity|undefined/);
+      await expect(screen.locator('.trend__period-text')).toHaveText(['9月', '10月', '11月', '12月']);
+      await expectLaidOut(screen, 390);
+      await shot(page, `trend-scale-${values[0] === 0 ? 'zeros' : 'loss'}-zh`);
+    });
+  }
 
   // each kind of figure in each language, laid out (and pictured, to be looked at)
   for (const lang of LANGS) {
