@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { setLanguage, type Lang } from '@/messages';
 import TrendChart from './TrendChart.vue';
@@ -112,6 +113,30 @@ describe('the trend chart', () => {
     expect(w.find('[data-testid="trend-current"]').exists()).toBe(false);
     expect(w.get('[data-testid="trend-period"]').text()).toBe('2026-12');
   });
+
+  it.each<[Lang, string, string[], string[]]>([
+    ['zh', 'HK$ 亿', ['3', '2', '1', '0'], ['10月', '11月', '12月']],
+    ['en', 'HK$ m', ['300', '200', '100', '0'], ['Oct', 'Nov', 'Dec']],
+  ])(
+    'draws its value scale and names the periods that fit under it (%s)',
+    async (lang, unit, ticks, months) => {
+      const wide = vi
+        .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+        .mockReturnValue({ left: 0, top: 0, width: 300, height: 30 } as DOMRect);
+      try {
+        const w = await draw(lang);
+        await nextTick();
+        expect(w.get('[data-testid="trend-unit"]').text()).toBe(unit);
+        expect(w.findAll('[data-testid="trend-ticks"] span').map((k) => k.text())).toEqual(ticks);
+        // the zero line lies on the foot of the scale
+        expect(w.get('[data-testid="trend-zero"]').attributes('y1')).toBe('100');
+        expect(w.findAll('.trend__period-text').map((l) => l.text())).toEqual(months);
+        expect(w.findAll('.trend__period-context').map((l) => l.text())).toEqual(['2026', '', '']);
+      } finally {
+        wide.mockRestore();
+      }
+    },
+  );
 
   it('keeps its place without a trend, saying nothing', async () => {
     await setLanguage('zh');
