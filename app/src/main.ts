@@ -1,17 +1,20 @@
+// first: the credential database opens while the rest of the entry is still being evaluated
+import { credentialsOpened } from './startEarly';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './styles/tokens.css';
 import App from './App.vue';
-import { initSecureStorage } from '@/platform/secureStorage';
-import { initMessages, prefetchOtherLanguages } from '@/messages';
+import { afterNextPaint } from '@/platform/timers';
+import { getLanguage, initMessages, prefetchOtherLanguages } from '@/messages';
 import { assertConfig } from '@/service/config';
 import * as navigation from '@/platform/navigation';
 import { ENTRY_ROUTE, registerRoutes } from '@/routes';
 import { findRoute } from '@/platform/routes';
 import { startScreen } from '@/pages/splash/start';
+import { useGlobalState } from '@/store/GlobalState';
 // Both first screens need the service client: in the entry's own file it comes with the first
 // hop, rather than as requests of its own in the second.
-import '@/service/request';
+import { datePageAhead } from '@/service/request';
 
 /** Even when the first screen never mounts (its files failed), the launch image does not stay for good. */
 const LAUNCH_IMAGE_LIMIT_MS = 10_000;
@@ -25,12 +28,23 @@ function closeLaunchImage(): void {
 
 /** After the first real screen (not the entry's hand-over) has mounted and been painted. */
 function whenFirstScreenDrawn(): Promise<void> {
-  return navigation
-    .whenPageMounted((page) => page.path !== ENTRY_ROUTE)
-    .then(
-      () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-    );
+  return navigation.whenPageMounted((page) => page.path !== ENTRY_ROUTE).then(afterNextPaint);
+}
+
+/**
+ * With a stored token the overview comes first: its first figures are asked for as the app mounts,
+ * while the screen's code is still on its way, and the overview takes that answer for its own.
+ */
+function askOverviewFigures(store: ReturnType<typeof useGlobalState>): void {
+  const choice = store.selectCountryInfo;
+  if (choice.date === 'R') return;
+  const req = {
+    date: choice.date,
+    lang: getLanguage(),
+    dispCurr: choice.d_currency,
+    country: choice.country,
+  };
+  datePageAhead(req, store.token);
 }
 
 function showFatal(message: string): void {
@@ -64,14 +78,15 @@ async function start(): Promise<void> {
   // for both already, while this entry was on its way).
   registerRoutes();
   const messages = initMessages();
-  await initSecureStorage();
+  await credentialsOpened;
   for (const route of [findRoute(ENTRY_ROUTE), findRoute(startScreen())])
     route?.load().catch(() => undefined);
   await messages;
   // 2. the root component, which creates the store; 3. the entry route
   const drawn = whenFirstScreenDrawn();
   const app = createApp(App);
-  app.use(createPinia());
+  const pinia = createPinia();
+  app.use(pinia);
   // screens import navigation directly; this handle serves a native shell and the browser tests
   app.config.globalProperties.$navigation = navigation;
   // the keyboard's and the screen reader's focus: fetched beside the first screen, not before it
@@ -79,6 +94,9 @@ async function start(): Promise<void> {
     (m) => m.installFocus(),
     () => undefined,
   );
+  // asked for just before the mount, with nothing awaited between: no answer can come before the
+  // root that hears of a session ended elsewhere is set up
+  if (startScreen() === '/pages/home/index') askOverviewFigures(useGlobalState(pinia));
   app.mount('#app');
   const limit = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_IMAGE_LIMIT_MS));
   await Promise.race([drawn, limit]);

@@ -36,9 +36,7 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-async function loadKey(database: IDBDatabase): Promise<CryptoKey> {
-  const existing = await request(database.transaction(STORE).objectStore(STORE).get(KEY_ID));
-  if (existing instanceof CryptoKey) return existing;
+async function newKey(database: IDBDatabase): Promise<CryptoKey> {
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -72,17 +70,24 @@ export async function initSecureStorage(): Promise<void> {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return;
   try {
     db = await openDb();
-    cryptoKey = await loadKey(db);
-    for (const name of SECURE_KEYS) {
-      const sealed = (await request(db.transaction(STORE).objectStore(STORE).get(name))) as
-        Sealed | undefined;
-      if (!sealed) continue;
-      try {
-        memory.set(name, await open(cryptoKey, sealed));
-      } catch {
-        // a value sealed under a lost key cannot be read: treat it as never stored
-      }
-    }
+    // the key and every value in one read, opened side by side: the start waits for one round
+    const store = db.transaction(STORE).objectStore(STORE);
+    const [existing, ...sealed] = await Promise.all(
+      [KEY_ID, ...SECURE_KEYS].map((id) => request<unknown>(store.get(id))),
+    );
+    cryptoKey = existing instanceof CryptoKey ? existing : await newKey(db);
+    const key = cryptoKey;
+    await Promise.all(
+      SECURE_KEYS.map(async (name, i) => {
+        const value = sealed[i] as Sealed | undefined;
+        if (!value) return;
+        try {
+          memory.set(name, await open(key, value));
+        } catch {
+          // a value sealed under a lost key cannot be read: treat it as never stored
+        }
+      }),
+    );
   } catch {
     db = null;
     cryptoKey = null;

@@ -74,3 +74,12 @@ export function useTimers(): TimerGroup {
   if (getCurrentScope()) onScopeDispose(() => group.clearAll());
   return group;
 }
+
+/**
+ * Resolves once the next frame has been painted: in the first task after that frame's animation
+ * callbacks, which the browser runs only after it has drawn the frame they belong to. Work that the
+ * screen on show does not need waits for it rather than holding up the frame.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

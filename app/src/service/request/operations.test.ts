@@ -8,6 +8,8 @@ import {
   countryList,
   dataPage,
   datePage,
+  datePageAhead,
+  AHEAD_LIMIT_MS,
   deleteMyself,
   getWechatLoginUrl,
   isAccountOk,
@@ -196,6 +198,59 @@ describe('answers and failures reach the caller', () => {
   it('a GET answer arrives as received', async () => {
     server.respond(() => ({ body: { code: '200', status: '2', codeValue: 'abc' } }));
     await expect(queryWCode(STATE)).resolves.toEqual({ code: '200', status: '2', codeValue: 'abc' });
+  });
+});
+
+describe('a page of figures asked for ahead of its screen', () => {
+  const REQ = { date: 'D', lang: 'zh', dispCurr: 'RMB', country: 'XELT' } as const;
+  let n = 0;
+  beforeEach(() => {
+    n = 0;
+    server.respond(() => ({ body: { code: 200, data: { rows: [], n: ++n } } }));
+  });
+  const nth = (answer: unknown) => (answer as { data: { n: number } }).data.n;
+
+  it("is the answer of the screen's first load of the same page, once; later loads ask anew", async () => {
+    datePageAhead(REQ, TOKEN);
+    expect(nth(await datePage({ ...REQ }, TOKEN))).toBe(1);
+    expect(nth(await datePage(REQ, TOKEN))).toBe(2);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it.each([
+    ['another range', () => datePage({ ...REQ, date: 'M' }, TOKEN)],
+    ['another language', () => datePage({ ...REQ, lang: 'en' }, TOKEN)],
+    ['another currency', () => datePage({ ...REQ, dispCurr: 'HKD' }, TOKEN)],
+    ['another token', () => datePage(REQ, 'tok-other')],
+  ])('is not given for %s, and is gone after it', async (_, other) => {
+    datePageAhead(REQ, TOKEN);
+    expect(nth(await other())).toBe(2);
+    expect(nth(await datePage(REQ, TOKEN))).toBe(3);
+  });
+
+  it('is not given to a refresh nobody asked for, and stays for the load that follows', async () => {
+    datePageAhead(REQ, TOKEN);
+    expect(nth(await datePage(REQ, TOKEN, true))).toBe(2);
+    expect(nth(await datePage(REQ, TOKEN))).toBe(1);
+  });
+
+  it('is not given once it is older than its limit', async () => {
+    const now = vi.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      datePageAhead(REQ, TOKEN);
+      now.mockReturnValue(1_000_000 + AHEAD_LIMIT_MS + 1);
+      expect(nth(await datePage(REQ, TOKEN))).toBe(2);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('hands its failure to the load that takes it', async () => {
+    server.respond(() => ({ status: 500, body: { code: 500 } }));
+    datePageAhead(REQ, TOKEN);
+    await expect(datePage(REQ, TOKEN)).rejects.toMatchObject({ kind: 'status', status: 500 });
+    expect(server.seen).toHaveLength(1);
   });
 });
 

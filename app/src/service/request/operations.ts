@@ -103,12 +103,50 @@ export async function countryList(lang: Lang, token: string): Promise<CountryLis
   return ApiClient.post<CountryListAnswer>(NO_PREFIX, OPERATIONS.countryList.path, { ...body, token }, PLAIN);
 }
 
+/** How long an answer asked for ahead of its screen stays the one that screen is given. */
+export const AHEAD_LIMIT_MS = 10_000;
+
+interface Ahead {
+  key: string;
+  at: number;
+  answer: Promise<DatePageAnswer>;
+}
+let ahead: Ahead | undefined;
+
+const aheadKey = (req: DatePageRequest, token: string) =>
+  JSON.stringify([req.date, req.lang, req.dispCurr, req.country, token]);
+
+/**
+ * Asks for a page of figures before the screen that shows them has come, as a user's own load
+ * (its failures are told as any other's). The next `datePage` of a user's load with the same
+ * request and token, within `AHEAD_LIMIT_MS`, is given this answer instead of asking again.
+ */
+export function datePageAhead(req: DatePageRequest, token: string): void {
+  const answer = sendDatePage(req, token, false);
+  // a failure is seen by the screen that takes the answer; one that never comes leaves it alone
+  answer.catch(() => undefined);
+  ahead = { key: aheadKey(req, token), at: Date.now(), answer };
+}
+
+function takeAhead(req: DatePageRequest, token: string): Promise<DatePageAnswer> | undefined {
+  const found = ahead;
+  ahead = undefined;
+  if (!found || found.key !== aheadKey(req, token) || Date.now() - found.at > AHEAD_LIMIT_MS)
+    return undefined;
+  return found.answer;
+}
+
 /** `background`: a refresh or prefetch, whose failures the screen shows on its page, not as a toast. */
 export async function datePage(
   req: DatePageRequest,
   token: string,
   background = false,
 ): Promise<DatePageAnswer> {
+  const early = background ? undefined : takeAhead(req, token);
+  return early ?? sendDatePage(req, token, background);
+}
+
+function sendDatePage(req: DatePageRequest, token: string, background: boolean): Promise<DatePageAnswer> {
   const fields = {
     date: req.date,
     lang: req.lang,

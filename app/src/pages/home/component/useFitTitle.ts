@@ -28,12 +28,13 @@ export function useFitTitle(
   }
 
   onMounted(() => {
-    fit();
-    // the title's width comes from the row, not from its text, so refitting cannot loop
+    // the title's width comes from the row, not from its text, so refitting cannot loop. The
+    // observer's first call comes once the screen is laid out, before it is drawn: measuring
+    // here instead would lay out the whole screen once more while it is being built
     if (typeof ResizeObserver !== 'undefined' && el.value) {
       observer = new ResizeObserver(() => fit());
       observer.observe(el.value);
-    }
+    } else fit();
     void document.fonts?.ready.then(fit);
   });
   watch(text, () => void nextTick(fit));
