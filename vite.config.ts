@@ -5,6 +5,7 @@ import { logTags } from './scripts/log-tags.js';
 import { vantStyles } from './scripts/vant-styles.js';
 import { vantIconFontAsFile } from './scripts/vant-icon-font.js';
 import { finishBuild } from './scripts/finish-build.js';
+import { bundleParts } from './scripts/bundle-parts.js';
 import { startPreload } from './scripts/start-preload.js';
 import { catalogueParts } from './scripts/catalogue-parts.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
@@ -22,13 +23,18 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     catalogueParts(fileURLToPath(new URL('./app/src/messages', import.meta.url))),
-    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url))),
+    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)), [
+      fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+      fileURLToPath(new URL('./app/src', import.meta.url)),
+    ]),
     startPreload({
       signedOut: 'src/pages/login/index.vue',
       signedIn: 'src/pages/home/index.vue',
       catalogues: Object.fromEntries(LANGS.map((lang) => [lang, `src/messages/${lang}.json`])),
       htmlLang: HTML_LANG,
     }),
+    // what each file of the build is made of, for the load-budget report
+    bundleParts(fileURLToPath(new URL('.', import.meta.url))),
     finishBuild(),
   ],
   // no component of the app or of the Vant parts it uses is written with options: without them

@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BUDGET, measure } from '../scripts/load-budget.mjs';
+import { BUDGET, measure, wireTable } from '../scripts/load-budget.mjs';
 import { gzip } from '../scripts/precompress.mjs';
 import { buildApp } from './lib/harness.mjs';
 import { randomKey } from '../scripts/keys.mjs';
@@ -29,7 +29,10 @@ try {
     console.log(
       `on-demand chunks pulled into the first screen, ${r.name}: ${r.strays.length} (budget <= 0) ${r.strays.join(', ')}`,
     );
-    console.log(`  ${r.files.length} files: ${r.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
+    console.log(
+      `  ${r.onWire.length} files on the wire, what each is (brotli bytes shared out by the parts' sizes):`,
+    );
+    console.log(wireTable(r));
   }
   // the detail screen's trend chart: a chunk of its own, fetched beside the first trend
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { measure } from './load-budget.mjs';
+import { kindOf, measure, wireTable } from './load-budget.mjs';
 import { precompressDir } from './precompress.mjs';
 
 const dirs: string[] = [];
@@ -140,5 +140,69 @@ describe('load budget measure', () => {
     const [login, overview] = measure(dir);
     expect(login.strays).toEqual([]);
     expect(overview.strays.sort()).toEqual(['src/messages/en.json', 'src/pages/home/inner/index.vue']);
+  });
+  it('says what each file on the wire is made of, its bytes shared out by the sizes of its parts', () => {
+    const dir = build(manifest);
+    const kit =
+      ':root{--van-gray-1:#f7f8fa}.van-dialog{width:320px}@media (max-width:360px){.van-dialog{width:90%}}';
+    const own = '.sign-in[data-v-1a]{padding:0}.sign-in[data-v-1a] .van-button{height:48px}';
+    writeFileSync(join(dir, 'assets', 'login.css'), kit + own);
+    writeFileSync(
+      join(dir, '.vite', 'parts.json'),
+      JSON.stringify({
+        'assets/index.js': {
+          'node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js': 600,
+          'node_modules/pinia/dist/pinia.mjs': 100,
+          'app/src/platform/navigation.ts': 200,
+          'app/src/main.ts': 50,
+          'api/contract.ts': 50,
+        },
+        'assets/shared.js': {
+          'node_modules/vant/es/dialog/Dialog.mjs': 300,
+          'node_modules/vant/es/utils/basic.mjs': 100,
+          'app/src/pages/login/ConsentDialog.vue': 100,
+        },
+      }),
+    );
+    precompressDir(dir);
+    const [login] = measure(dir);
+    const file = (f: string) => login.onWire.find((w) => w.file === f)!;
+    const shares = (f: string) => Object.fromEntries(file(f).parts.map((p) => [p.kind, p.share]));
+    expect(shares('assets/index.js')).toEqual({ Vue: 0.6, Pinia: 0.1, 'app code': 0.3 });
+    expect(file('assets/index.js').parts.find((p) => p.kind === 'app code')?.of).toEqual([
+      'api',
+      'platform',
+      'root',
+    ]);
+    // the kit's helpers count as the kit without naming a part of it
+    expect(file('assets/shared.js').parts[0]).toEqual({ kind: 'Vant parts', share: 0.8, of: ['dialog'] });
+    // a scoped rule of the app is the app's even where it reaches into the kit
+    const css = shares('assets/login.css');
+    expect(Object.keys(css).sort()).toEqual(['styles (Vant parts)', 'styles (app)']);
+    expect(css['styles (app)']).toBeCloseTo(own.length / (kit + own).length, 6);
+    // a script the build kept no record of says so
+    expect(shares('assets/zh.js')).toEqual({ 'not recorded': 1 });
+    // the kinds add up to the whole
+    const byKind = Object.values(login.byKind).reduce((a, b) => a + b, 0);
+    expect(byKind).toBeCloseTo(login.wire, 6);
+    expect(wireTable(login)).toMatch(
+      /assets\/index\.js\s+[\d,]+\s+Vue 60%; app code 30% \(api, platform, root\); Pinia 10%/,
+    );
+  });
+
+  it.each([
+    ['node_modules/vant/es/popup/Popup.mjs', 'Vant parts'],
+    ['node_modules/@vant/use/dist/index.esm.mjs', 'Vant parts'],
+    ['node_modules/@vue/reactivity/dist/reactivity.esm-bundler.js', 'Vue'],
+    ['node_modules/vue/dist/vue.runtime.esm-bundler.js', 'Vue'],
+    ['node_modules/pinia/dist/pinia.mjs', 'Pinia'],
+    ['node_modules/@noble/ciphers/aes.js', '@noble/ciphers'],
+    ['node_modules/qrcode/lib/browser.js', 'qrcode'],
+    ['app/src/messages/zh-tw.json', 'catalogue'],
+    ['app/src/messages/index.ts', 'app code'],
+    ['api/regions.ts', 'app code'],
+    ['vite/preload-helper.js', 'bundler runtime'],
+  ])('names %s as %s', (source, kind) => {
+    expect(kindOf(source)).toBe(kind);
   });
 });
