@@ -266,14 +266,15 @@ export function wireTable(r) {
   /** @type {(x: number) => string} */
   const pct = (x) => `${Math.round(x * 100)}%`;
   /** @type {(parts: Part[]) => string} */
-  const what = (parts) =>
-    parts
-      .filter((p) => p.share >= 0.005)
+  const what = (all) => {
+    const parts = all.filter((p) => p.share >= 0.005);
+    return parts
       .map(
         (p) =>
           `${p.kind}${parts.length > 1 ? ' ' + pct(p.share) : ''}${p.of.length ? ` (${p.of.join(', ')})` : ''}`,
       )
       .join('; ');
+  };
   const width = Math.max(...r.onWire.map((f) => f.file.length));
   const lines = [`  ${'file'.padEnd(width)}  ${'brotli B'.padStart(8)}  what it is`];
   for (const f of [...r.onWire].sort((a, b) => b.bytes - a.bytes))
