@@ -139,6 +139,65 @@ export async function smallTargets(page: Page, state: string): Promise<Finding[]
 }
 
 /**
+ * Texts on screen that lie on a light ground: in the dark look each text's ground (the first
+ * opaque background from it up) must be dark, so that a part left in the light look shows even
+ * where its own contrast passes.
+ */
+export async function lightGrounds(page: Page, state: string): Promise<Finding[]> {
+  const light = await page.evaluate(() => {
+    const rgba = (c: string): number[] => {
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, g, b, a];
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const ground = (node: Element | null): number[] | undefined => {
+      for (let n = node; n; n = n.parentElement) {
+        const c = rgba(getComputedStyle(n).backgroundColor);
+        if (c[3]! >= 0.9) return c;
+      }
+      return undefined;
+    };
+    const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const el = t.parentElement;
+      if (!el || (t.textContent ?? '').trim() === '' || el.closest('[aria-hidden=true], template')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > vh || r.right < 0 || r.left > vw)
+        continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const g = ground(el) ?? rgba(getComputedStyle(document.documentElement).backgroundColor);
+      if (lum(g) > 0.2)
+        out.push(
+          `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(t.textContent ?? '').trim().slice(0, 24)}" on rgb(${g.slice(0, 3).join(', ')})`,
+        );
+    }
+    return [...new Set(out)];
+  });
+  return light.length === 0
+    ? []
+    : [
+        {
+          state,
+          rule: 'dark-ground',
+          impact: 'serious',
+          help: 'Text on a light ground in the dark look',
+          targets: light,
+        },
+      ];
+}
+
+/**
  * The phone's text size as the web view applies it: the browser's default font size (16 px)
  * times `factor`, from which every rem of the app is measured. Set before the page opens.
  */
