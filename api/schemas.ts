@@ -11,6 +11,7 @@ import { Type, type Static } from 'typebox';
 import {
   CURRENCY_CODES,
   DIMENSION_CODES,
+  LANGS,
   METRIC_CODES,
   PRODUCT_TYPE,
   RANGE_CODES,
@@ -28,7 +29,7 @@ const ProductType = codes([PRODUCT_TYPE], 'the product that signs in');
 // an unknown language is not refused: the answer falls back to Accept-Language, then zh
 const LangField = Type.String({
   maxLength: 16,
-  description: 'the interface language ("zh", "zh-tw", "en"), for the names and `msg` of the answer',
+  description: `the interface language (${LANGS.map((code) => `"${code}"`).join(', ')}), for the names and \`msg\` of the answer`,
 });
 const RangeField = codes(RANGE_CODES, 'the time range');
 const CurrencyField = codes(CURRENCY_CODES, 'the display currency of money figures');

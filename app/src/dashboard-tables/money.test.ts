@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { textOf, type Lang } from '@/pages/home/figureText.testing';
+import type { Lang } from '@api/languages';
+import { textOf } from '@/pages/home/figureText.testing';
 import { chooseMagnitude, scaledMoney } from './money';
 
 // The one unit of figures read together, and each of them as drawn in it: never "0.00" of a unit

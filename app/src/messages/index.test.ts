@@ -230,8 +230,8 @@ describe('the catalogue of each language of the table', () => {
 
   it('is named when a language lacks one', async () => {
     const m = await facility();
-    expect(() => m.catalogueLoader('ja' as Lang)).toThrow(
-      'no catalogue for the language "ja" (app/src/messages/ja.json)',
+    expect(() => m.catalogueLoader('xx' as Lang)).toThrow(
+      'no catalogue for the language "xx" (app/src/messages/xx.json)',
     );
   });
 });

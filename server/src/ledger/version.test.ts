@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { postgresFor, testEngine } from '../../test-support/harness.js';
 import { openDatabase } from '../plugins/database.js';
+import { perLanguage } from '../../../api/languages.js';
 import { REGIONS } from './catalogue.js';
 import { ensureLedger } from './seed.js';
 import { dayOf } from './time.js';
@@ -14,7 +15,7 @@ describe('the ledger version', () => {
 
   it('is the same for the same catalogue and generator, and leaves the names out', () => {
     expect(ledgerVersion()).toBe(version);
-    const renamed = REGIONS.map((r) => ({ ...r, names: { zh: 'x', 'zh-tw': 'x', en: 'x' } }));
+    const renamed = REGIONS.map((r) => ({ ...r, names: perLanguage(() => 'x') }));
     expect(
       ledgerVersion({
         ...LEDGER_INPUTS,

@@ -319,11 +319,14 @@ describe('talvo/dataPage', () => {
     ['AvgAmt', '整体笔均交易额（ATV）', '整體筆均交易額（ATV）', 'Overall Avg Txn Value (ATV)'],
     ['MerCount', '活跃商户总数（M#）', '活躍商戶總數（M#）', 'Total Active Merchants (M#)'],
     ['IabT', '整体收入率（iAB%）', '整體收入率（iAB%）', 'Overall MDR Rate (iAB%)'],
-  ])('names the total row of %s after the metric, in each language', async (metric, zh, zhTw, en) => {
+  ])('names the total row of %s after the metric, in zh, zh-tw and en', async (metric, zh, zhTw, en) => {
+    const named = { zh, 'zh-tw': zhTw, en };
     const names = await Promise.all(
-      LANGS.map(async (lang) => (await dataPage('M', metric, 'CHANNEL', 'CN', 'RMB', lang))[0]!.name),
+      Object.keys(named).map(
+        async (lang) => (await dataPage('M', metric, 'CHANNEL', 'CN', 'RMB', lang))[0]!.name,
+      ),
     );
-    expect(names).toEqual([zh, zhTw, en]);
+    expect(names).toEqual(Object.values(named));
   });
 
   it('shares out active merchants to 100.00 % where each is in one row, and says nothing of the others', async () => {

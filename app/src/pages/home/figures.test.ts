@@ -3,7 +3,8 @@ import type { MetricRow } from '@api/contract';
 import { TIME_OPTIONS } from '@/dashboard-tables';
 import { listAddsUp, listMagnitude, valueCell } from './component/breakdown';
 import { cardFigure } from './overview';
-import { textOf, read, type Lang } from './figureText.testing';
+import type { Lang } from '@api/languages';
+import { textOf, read } from './figureText.testing';
 
 // One figure as the overview card and the breakdown list draw it, for each metric, language,
 // display currency and range: magnitude, currency sign and rate sign must agree between the two.
