@@ -24,7 +24,7 @@ describe('what a screen reader says for a figure', () => {
     ['en', { sign: '#', text: '1,024', unit: '' }, '', '1,024'],
     ['zh', { sign: '', text: '0.4855', unit: '%' }, '', '0.4855 %'],
     // a code the catalogue does not name is said as the code
-    ['en', { sign: 'JPY ', text: '5', unit: '' }, 'JPY', '5 JPY'],
+    ['en', { sign: 'XXX ', text: '5', unit: '' }, 'XXX', '5 XXX'],
   ] as const)('%s %o in %s', (lang, figure, currency, said) => {
     expect(spokenFigure(figure, currency, T[lang])).toBe(said);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { METRIC_CODES } from '@api/contract';
+import { CURRENCY_CODES, METRIC_CODES } from '@api/contract';
 import { METRIC_FACTS } from '@api/metrics';
 import { deepClone } from '@/utils/clone';
 import { setLanguage } from '@/messages';
@@ -352,6 +352,8 @@ describe('message keys named by the tables', () => {
     ]),
     ...DIMENSIONS.map((d) => d.inStr),
     ...REGIONS.flatMap((r) => [r.nameKey, `home.title.${r.value}`, `homeinner.title.${r.value}`]),
+    // what a screen reader says after money in each display currency
+    ...CURRENCY_CODES.map((code) => `a11y.currency.${code}`),
     'unitTip.Y',
     'unitTip.M',
     'unitTip.T',

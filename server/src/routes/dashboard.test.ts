@@ -425,7 +425,7 @@ describe('talvo/trend', () => {
     ['an unknown metric', { data: 'Profit' }, 'Unknown metric'],
     ['an unknown range', { date: 'W' }, 'Unknown time range'],
     ['an unknown region', { country: 'JP' }, 'Unknown region'],
-    ['an unknown currency', { dispCurr: 'JPY' }, 'Unknown currency'],
+    ['an unknown currency', { dispCurr: 'XXX' }, 'Unknown currency'],
     ['a number for a text', { data: 7 }, 'Invalid field: data'],
     ['a missing field', { country: undefined }, 'Missing field: country'],
   ])('answers 400 for %s', async (_name, change, msg) => {
@@ -441,7 +441,7 @@ describe('bad fields', () => {
     ['an unknown range', { date: 'W' }, 'Unknown time range'],
     ['an unknown metric', { data: 'Profit' }, 'Unknown metric'],
     ['an unknown dimension', { dim: 'CITY' }, 'Unknown dimension'],
-    ['an unknown currency', { dispCurr: 'JPY' }, 'Unknown currency'],
+    ['an unknown currency', { dispCurr: 'XXX' }, 'Unknown currency'],
     ['a number for a text', { date: 1 }, 'Invalid field: date'],
     ['a list for a text', { country: ['CN'] }, 'Invalid field: country'],
     ['a missing field', { dim: undefined }, 'Missing field: dim'],
