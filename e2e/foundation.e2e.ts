@@ -1,5 +1,6 @@
 import { test, expect, openWithStored, openRoutes, expectRoute, DEMO, apiLogin } from './support';
 import type { Page } from '@playwright/test';
+import { LOCAL_CURRENCIES } from '../api/regions';
 import { MAX_STACK_DEPTH } from '../app/src/platform/navigation';
 
 /** The store's state, read through the mounted app (no test hook in the build). */
@@ -27,7 +28,7 @@ test.describe('start-up', () => {
       selectCountryInfo: {
         date: 'D',
         country: 'XELT',
-        currency: ['RMB', 'HKD', 'SGD', 'MYR'],
+        currency: [...LOCAL_CURRENCIES],
         d_currency: 'RMB',
       },
       dimensionality: 'BCO',
@@ -77,7 +78,7 @@ test.describe('start-up', () => {
     expect(state.selectCountryInfo).toEqual({
       date: 'D',
       country: 'XELT',
-      currency: ['RMB', 'HKD', 'SGD', 'MYR'],
+      currency: [...LOCAL_CURRENCIES],
       d_currency: 'RMB',
     });
     expect(state.dimensionality).toBe('BCO');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import type { CurrencyCode } from '@api/contract';
+import { LOCAL_CURRENCIES } from '@api/regions';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { storage } from '@/platform/storage';
@@ -24,7 +25,8 @@ describe('GlobalState', () => {
     expect(store.selectCountryInfo).toEqual({
       date: 'D',
       country: 'XELT',
-      currency: ['RMB', 'HKD', 'SGD', 'MYR'],
+      // the group's: every local currency
+      currency: [...LOCAL_CURRENCIES],
       d_currency: 'RMB',
     });
     expect(store.dimensionality).toBe('BCO');

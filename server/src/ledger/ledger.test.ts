@@ -279,7 +279,7 @@ describe('a fault in the facts the figures stand on', () => {
 
   it('names a region the ledger does not keep instead of giving it zero figures', () => {
     expect(REGIONS.map((r) => r.code)).toEqual(REGION_CODES.filter((c) => c !== 'XELT'));
-    expect(() => regionIndex('TH')).toThrow('the ledger keeps no region TH');
+    expect(() => regionIndex('ZZ')).toThrow('the ledger keeps no region ZZ');
   });
 
   // the ledger counts every region's days in one zone; a region elsewhere needs days of its own

@@ -73,8 +73,9 @@ describe('rules of the controls', () => {
 
   it('a region choice brings its currencies; an unknown region brings none', () => {
     expect(regionCurrencies('HK')).toEqual({ currency: ['HKD'], d_currency: 'HKD' });
-    expect(regionCurrencies('XELT')).toEqual({ currency: ['RMB', 'HKD', 'SGD', 'MYR'], d_currency: 'RMB' });
-    expect(regionCurrencies('TW')).toBeUndefined();
+    // the group trades in every local currency
+    expect(regionCurrencies('XELT')).toEqual({ currency: [...LOCAL_CURRENCIES], d_currency: 'RMB' });
+    expect(regionCurrencies('ZZ')).toBeUndefined();
   });
 
   it.each([
@@ -93,9 +94,9 @@ describe('rules of the controls', () => {
   );
 
   it('answer rows without a code are left out; a row without a name shows its code', () => {
-    expect(usableRegionRows([{ enum: 'HK', name: '香港' }, { name: 'x' }, null, { enum: 'TW' }])).toEqual([
+    expect(usableRegionRows([{ enum: 'HK', name: '香港' }, { name: 'x' }, null, { enum: 'ZZ' }])).toEqual([
       { enum: 'HK', name: '香港' },
-      { enum: 'TW', name: 'TW' },
+      { enum: 'ZZ', name: 'ZZ' },
     ]);
     expect(usableRegionRows(undefined)).toBeUndefined();
   });
@@ -341,7 +342,8 @@ describe('LogSelectDialog', () => {
     });
     const { w, show } = mountDialog();
     await nextTick();
-    expect(names()).toEqual(['集团', '内地', '香港', '新加坡', '马来西亚']);
+    expect(names()).toHaveLength(REGION_CODES.length);
+    expect(names().slice(0, 5)).toEqual(['集团', '内地', '香港', '新加坡', '马来西亚']);
     show();
     await flushPromises();
     expect(service.countryList).toHaveBeenCalledWith('zh', '');
@@ -360,7 +362,7 @@ describe('LogSelectDialog', () => {
     service.countryList.mockRejectedValueOnce(new Error('offline'));
     await api.loadRegions();
     await nextTick();
-    expect(names()).toHaveLength(5);
+    expect(names()).toHaveLength(REGION_CODES.length);
     expect(service.redirect).not.toHaveBeenCalled();
     service.countryList.mockResolvedValueOnce({ code: 401 });
     await api.loadRegions();
@@ -370,7 +372,7 @@ describe('LogSelectDialog', () => {
 
   it.each([
     ['HK', ['HKD'], 'HKD'],
-    ['XELT', ['RMB', 'HKD', 'SGD', 'MYR'], 'RMB'],
+    ['XELT', [...LOCAL_CURRENCIES], 'RMB'],
   ])('choosing %s writes its currencies and opens a fresh overview', async (code, currency, dCurrency) => {
     const store = useGlobalState();
     store.updateCountry('SG');
@@ -395,8 +397,8 @@ describe('LogSelectDialog', () => {
     store.updateCurrency(['SGD']);
     store.updateDCurrency('SGD');
     const { w, api } = mountDialog();
-    api.selectRegion({ enum: 'TW', name: 'TW' });
-    expect(store.selectCountryInfo).toMatchObject({ country: 'TW', currency: ['SGD'], d_currency: 'SGD' });
+    api.selectRegion({ enum: 'ZZ', name: 'ZZ' });
+    expect(store.selectCountryInfo).toMatchObject({ country: 'ZZ', currency: ['SGD'], d_currency: 'SGD' });
     w.unmount();
   });
 

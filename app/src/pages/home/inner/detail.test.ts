@@ -12,7 +12,7 @@ describe('the title of the detail screen', () => {
     ['en', 'XELT', 'Number', 'Group Transaction Volume'],
     ['en', 'SG', 'MerCount', 'SG Active Merchants (M#)'],
     // a region without titles of its own keeps the key, as every title does
-    ['zh', 'TH', 'Iab', 'homeinner.title.TH'],
+    ['zh', 'ZZ', 'Iab', 'homeinner.title.ZZ'],
   ] as const)('in %s, %s and %s reads %j', (lang, country, metric, title) => {
     expect(detailTitle(country, metric, textOf(lang))).toBe(title);
   });
