@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { METRIC_CODES } from '../api/contract';
+import { DIMENSION_CODES, METRIC_CODES } from '../api/contract';
+import { METRIC_FACTS, type MetricFacts } from '../api/metrics';
 import {
   DEMO,
   apiLogin,
@@ -95,10 +96,12 @@ test.describe('the overview', () => {
       })
       .toBe(true);
     await expect(cards(page).locator('[data-emun=Amt] .card__name')).toHaveText(name);
-    // the twelve cells: seven full rows, four half cells, the group of three rates
-    await expect(cards(page).locator('[data-span="12"]')).toHaveCount(7);
-    await expect(cards(page).locator('[data-span="6"]')).toHaveCount(4);
-    await expect(cards(page).locator('[data-emun=group] .group__member')).toHaveCount(3);
+    // the cells of the metric table: full rows, half cells, the group of three rates
+    const cells = (grid: MetricFacts['grid']) =>
+      METRIC_CODES.filter((code) => METRIC_FACTS[code].grid === grid).length;
+    await expect(cards(page).locator('[data-span="12"]')).toHaveCount(cells(12));
+    await expect(cards(page).locator('[data-span="6"]')).toHaveCount(cells(6));
+    await expect(cards(page).locator('[data-emun=group] .group__member')).toHaveCount(cells('trio'));
     await expect(cards(page).locator('[data-emun=group] .fig').first()).toHaveText(/^\d+\.\d{4} %$/);
     await expect(figureOf(page, 'I')).toHaveCSS('color', 'rgb(81, 126, 16)');
     await expect(figureOf(page, 'Amt')).not.toHaveCSS('color', 'rgb(81, 126, 16)');
@@ -389,7 +392,10 @@ test.describe('screens to look at', () => {
       await page.getByTestId('region-dialog').locator('[data-code=CN]').click();
       await waitForFigures(page);
       await page.getByTestId('dimension-type-button').click();
-      await expect(page.getByTestId('dimension-type-popup').locator('[data-value]')).toHaveCount(5);
+      // the mainland offers every dimension but the group's total
+      await expect(page.getByTestId('dimension-type-popup').locator('[data-value]')).toHaveCount(
+        DIMENSION_CODES.filter((code) => code !== 'TOTAL').length,
+      );
       await shot(page, `dimension-popup-${tag}`);
       await page.getByTestId('dimension-type-popup').locator('[data-value=MCC]').click();
       await expect(page.getByTestId('dimension-type-button').locator('img')).toHaveAttribute(

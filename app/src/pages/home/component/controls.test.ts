@@ -12,7 +12,7 @@ import DimensionalityCom from './DimensionalityCom.vue';
 import LogSelectDialog from './LogSelectDialog.vue';
 import { CURRENCY_CODES, REGION_CODES } from '@api/contract';
 import { LOCAL_CURRENCIES } from '@api/regions';
-import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
+import { DATA_OPTIONS, DIMENSIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import {
   builtinRegionRows,
   dimensionOptions,
@@ -225,7 +225,7 @@ describe('DimensionalityTypeCom', () => {
     // a region change changes the rows, not the current option
     store.updateCountry('CN');
     await nextTick();
-    expect(rows()).toHaveLength(5);
+    expect(rows()).toHaveLength(DIMENSIONS.length);
     expect(
       rows().every((r) => r.querySelector('[data-mark]')?.getAttribute('data-mark') === 'unselected'),
     ).toBe(true);
