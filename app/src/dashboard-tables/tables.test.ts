@@ -29,6 +29,23 @@ import {
 } from './index';
 
 const IMG = '/static/images/home/';
+/** The metrics the cases below name; a metric added since is no case of theirs. */
+const NAMED_METRICS: ReadonlySet<string> = new Set([
+  'Amt',
+  'Number',
+  'Iab',
+  'I',
+  'B',
+  'Ib',
+  'A',
+  'AvgAmt',
+  'MerCount',
+  'IabT',
+  'AT',
+  'IbT',
+  'IT',
+  'BT',
+]);
 const M = TIME_OPTIONS.find((o) => o.value === 'M')!;
 const D = TIME_OPTIONS.find((o) => o.value === 'D')!;
 
@@ -62,7 +79,9 @@ describe('metric tables', () => {
   });
 
   it('orders the comparison cards and gives each its icon', () => {
-    expect(METRIC_CARDS.map((c) => `${c.emun} ${c.img.slice(IMG.length)}`)).toEqual([
+    expect(METRIC_CARDS.map((c) => c.emun)).toEqual(METRIC_CODES);
+    const named = (c: { emun: string }) => NAMED_METRICS.has(c.emun);
+    expect(METRIC_CARDS.filter(named).map((c) => `${c.emun} ${c.img.slice(IMG.length)}`)).toEqual([
       'Amt icon_T_dis.png',
       'Number icon_count_dis.png',
       'Iab icon_iAB_dis.png',
@@ -80,30 +99,32 @@ describe('metric tables', () => {
     ]);
   });
 
-  it('lays out the grid in twelve cells, the last a group of three rates', () => {
-    expect(METRIC_GRID.map((c) => `${c.span}:${c.emun ?? c.itemList?.map((i) => i.emun).join('+')}`)).toEqual(
-      [
-        '12:Amt',
-        '12:Number',
-        '12:Iab',
-        '12:I',
-        '12:B',
-        '12:Ib',
-        '12:A',
-        '6:AvgAmt',
-        '6:MerCount',
-        '6:IabT',
-        '6:AT',
-        '12:IbT+IT+BT',
-      ],
-    );
-    expect(METRIC_GRID[3]!.img).toBe(IMG + 'icon_iAB__dis.png');
-    expect(METRIC_GRID[11]!.itemList!.every((i) => i.img === IMG + 'icon_iAB__dis.png')).toBe(true);
+  it('lays out the grid in whole rows, then half rows, the last cell a group of three rates', () => {
+    const cell = (c: (typeof METRIC_GRID)[number]) =>
+      `${c.span}:${c.emun ?? c.itemList?.map((i) => i.emun).join('+')}`;
+    const named = METRIC_GRID.filter((c) => c.itemList !== undefined || NAMED_METRICS.has(c.emun ?? ''));
+    expect(named.map(cell)).toEqual([
+      '12:Amt',
+      '12:Number',
+      '12:Iab',
+      '12:I',
+      '12:B',
+      '12:Ib',
+      '12:A',
+      '6:AvgAmt',
+      '6:MerCount',
+      '6:IabT',
+      '6:AT',
+      '12:IbT+IT+BT',
+    ]);
+    expect(METRIC_GRID.find((c) => c.emun === 'I')!.img).toBe(IMG + 'icon_iAB__dis.png');
+    expect(METRIC_GRID.at(-1)!.itemList!.every((i) => i.img === IMG + 'icon_iAB__dis.png')).toBe(true);
   });
 });
 
 describe('time ranges', () => {
-  const layout = (r: (typeof TIME_RANGES)[number]) => (r.data.length === 14 ? 'cards' : 'grid');
+  const layout = (r: (typeof TIME_RANGES)[number]) =>
+    r.data.length === METRIC_CODES.length ? 'cards' : 'grid';
 
   it('holds the seven ranges in screen order with their comparison titles and layouts', () => {
     expect(

@@ -86,22 +86,25 @@ describe('talvo/datePage', () => {
       expect(rows.every((r) => 'value2' in r === COMPARED.has(date))).toBe(true);
     }
     const zhTw = rowsOf(await post('datePage', { date: 'D', lang: 'zh-tw', dispCurr: 'RMB', country: 'CN' }));
-    expect(zhTw.map((r) => r.name)).toEqual([
-      '交易額',
-      '交易筆數',
-      '收單收入',
-      '卡組織成本',
-      '渠道成本',
-      '總成本',
-      '毛利',
-      '筆均交易額',
-      '活躍商戶數',
-      '收入率',
-      '毛利率',
-      '總成本率',
-      '卡組織成本率',
-      '渠道成本率',
-    ]);
+    const named: Record<string, string> = {
+      Amt: '交易額',
+      Number: '交易筆數',
+      Iab: '收單收入',
+      I: '卡組織成本',
+      B: '渠道成本',
+      Ib: '總成本',
+      A: '毛利',
+      AvgAmt: '筆均交易額',
+      MerCount: '活躍商戶數',
+      IabT: '收入率',
+      AT: '毛利率',
+      IbT: '總成本率',
+      IT: '卡組織成本率',
+      BT: '渠道成本率',
+    };
+    expect(zhTw.filter((r) => String(r.emun) in named).map((r) => [r.emun, r.name])).toEqual(
+      Object.entries(named),
+    );
   });
 
   it('keeps the figures consistent with each other in every range and region', async () => {

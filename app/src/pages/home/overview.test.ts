@@ -71,7 +71,7 @@ describe('merging an answer into a card list', () => {
       img: '/static/images/home/icon_T_dis.png',
     });
     // a member of the group cell is merged the same way; a template without a row stays bare
-    expect(list[11]?.itemList?.map((m) => m.name)).toEqual([undefined, 'i%', undefined]);
+    expect(list.at(-1)?.itemList?.map((m) => m.name)).toEqual([undefined, 'i%', undefined]);
     expect(list[1]).toEqual(grid[1]);
     // the shared table is untouched
     expect((METRIC_GRID[0] as Card).name).toBeUndefined();
