@@ -218,6 +218,12 @@ export async function testScope(context: import('@playwright/test').BrowserConte
     /** the next `times` requests to `path` wait `delayMs`, then get `answer` (or the service's own) */
     arm: (path: string, fault: SwitchFault) =>
       api('/dev/faults', { method: 'POST', body: JSON.stringify({ scope, path, ...fault }) }),
+    /** the ledger's present for this scope: `minutes` behind the clock; 0 lets it move on to now */
+    holdLedger: (minutes: number) =>
+      api('/dev/ledger-clock', {
+        method: 'POST',
+        body: JSON.stringify({ scope, behindMinutes: minutes }),
+      }),
     /** the requests of this scope the service received, oldest first */
     requests: async (path?: string): Promise<LoggedRequest[]> => {
       const { data } = await api<{ data: LoggedRequest[] }>('/dev/requests?scope=' + scope);

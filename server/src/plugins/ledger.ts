@@ -1,5 +1,6 @@
 import { RANGE_CODES, REGION_CODES } from '../../../api/contract.js';
 import type { Clock } from '../lib/clock.js';
+import { ledgerDelayMinutes } from '../lib/ledgerDelay.js';
 import { LedgerDashboard } from '../ledger/dashboard.js';
 import { LedgerEngine } from '../ledger/engine.js';
 import { generateMerchants } from '../ledger/generator.js';
@@ -54,7 +55,8 @@ export const ledgerPlugin = shared<{
 }>(async (app, opts) => {
   const { settings } = opts;
   const db = app.db;
-  const nowMinute = () => minuteOf(settings.fixedNow ?? opts.clock());
+  // the test switch may hold one test's requests back in time (lib/ledgerDelay.ts)
+  const nowMinute = () => minuteOf(settings.fixedNow ?? opts.clock()) - ledgerDelayMinutes();
   const want: LedgerIdentity = {
     version: opts.version ?? ledgerVersion(),
     size: settings.ledgerSize,

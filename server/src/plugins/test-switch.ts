@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { withLedgerDelay } from '../lib/ledgerDelay.js';
 import { shared } from './shared.js';
 
 /**
@@ -44,6 +45,8 @@ const FAILED_PAGE = '<!doctype html><title>Internal Server Error</title><h1>Inte
 
 export interface TestSwitch {
   arm(scope: string, fault: Fault): void;
+  /** the ledger's present for the scope's requests: `minutes` behind the clock (0: the clock's) */
+  holdLedger(scope: string, minutes: number): void;
   requests(scope: string): LoggedRequest[];
 }
 
@@ -61,6 +64,7 @@ const pathOnly = (url: string) => url.split('?', 1)[0] ?? url;
 export const testSwitchPlugin: FastifyPluginAsync = shared(async (app) => {
   const faults = new Map<string, Fault[]>();
   const logs = new Map<string, LoggedRequest[]>();
+  const held = new Map<string, number>();
 
   const listOf = <T>(map: Map<string, T[]>, scope: string): T[] => {
     let list = map.get(scope);
@@ -76,7 +80,23 @@ export const testSwitchPlugin: FastifyPluginAsync = shared(async (app) => {
   app.decorate('testSwitch', {
     arm: (scope, fault) => void listOf(faults, scope).push(fault),
     requests: (scope) => logs.get(scope) ?? [],
+    holdLedger: (scope, minutes) => {
+      held.delete(scope);
+      if (minutes > 0) {
+        const oldest = held.keys().next();
+        if (held.size >= MAX_SCOPES && !oldest.done) held.delete(oldest.value);
+        held.set(scope, minutes);
+      }
+    },
   } satisfies TestSwitch);
+
+  // the whole request, its handler included, runs with its scope's ledger present
+  app.addHook('onRequest', (request, _reply, done) => {
+    const scope = request.headers[SCOPE_HEADER];
+    const minutes = typeof scope === 'string' ? held.get(scope) : undefined;
+    if (minutes === undefined) done();
+    else withLedgerDelay(minutes, done);
+  });
 
   async function apply(fault: Fault, reply: FastifyReply): Promise<FastifyReply | undefined> {
     fault.times--;

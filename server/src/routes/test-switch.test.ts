@@ -68,6 +68,31 @@ describe('the test switch of the developer tools', () => {
     expect(JSON.stringify(log)).not.toContain(token);
   });
 
+  it("holds the ledger's present back for one scope's requests until let go", async () => {
+    const token = await s.login();
+    const today = async (scope?: string) => {
+      const res = await s.request('/api/talvo/datePage', {
+        token,
+        ...(scope ? { headers: inScope(scope) } : {}),
+        body: { date: 'D', lang: 'en', dispCurr: 'RMB', country: 'XELT' },
+      });
+      const data = res.body.data as { asOf: string; rows: { emun: string; value: unknown }[] };
+      return { asOf: data.asOf, count: Number(data.rows.find((r) => r.emun === 'Number')!.value) };
+    };
+    const hold = (scope: string, behindMinutes: number) =>
+      s.request('/dev/ledger-clock', { body: { scope, behindMinutes } });
+    const now = await today();
+    await hold('late', 120);
+    const late = await today('late');
+    expect(Date.parse(now.asOf) - Date.parse(late.asOf)).toBe(120 * 60_000);
+    expect(late.count).toBeLessThan(now.count);
+    expect(await today('other')).toEqual(now);
+    expect(await today()).toEqual(now);
+    await hold('late', 0);
+    expect(await today('late')).toEqual(now);
+    expect((await hold('late', 1441)).status).toBe(400);
+  });
+
   it('is not there without the developer tools', async () => {
     const plain = await startServer({ env: { TALVO_DEV_TOOLS: '' } });
     try {

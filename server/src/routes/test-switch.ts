@@ -34,6 +34,27 @@ export const testSwitchRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post<{ Body: { scope: string; behindMinutes: number } }>(
+    '/dev/ledger-clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['scope', 'behindMinutes'],
+          properties: {
+            scope: { type: 'string', minLength: 1, maxLength: 100 },
+            // within the day the ledger keeps running figures of
+            behindMinutes: { type: 'integer', minimum: 0, maximum: 1440 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      app.testSwitch.holdLedger(request.body.scope, request.body.behindMinutes);
+      return { code: 200, msg: 'held' };
+    },
+  );
+
   app.get<{ Querystring: { scope: string } }>(
     '/dev/requests',
     {
