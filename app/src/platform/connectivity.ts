@@ -36,9 +36,13 @@ export function markOnline(): void {
   }
 }
 
-/** A request failed without an answer: offline when the system says so. */
+/**
+ * A request failed without an answer: offline when the system says so, or said so last and no
+ * answer has come since (a page served through its worker may read `navigator.onLine` true
+ * meanwhile).
+ */
 export function failedWithoutAnswer(): boolean {
-  if (systemSaysOffline()) {
+  if (systemSaysOffline() || !online.value) {
     markOffline();
     return true;
   }

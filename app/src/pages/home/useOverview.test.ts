@@ -183,6 +183,12 @@ describe('the automatic refresh of "D"', () => {
     const { o, pending, deps, store } = setup();
     o.shown();
     vi.advanceTimersByTime(10000);
+    // a tick while the last is still out joins it: a hung service is not asked ever more often
+    vi.advanceTimersByTime(10000);
+    expect(pending.map((p) => p.req.date)).toEqual(['D', 'D']);
+    pending[1]!.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    await settle();
     vi.advanceTimersByTime(10000);
     expect(pending.map((p) => p.req.date)).toEqual(['D', 'D', 'D']);
     expect(deps.showLoading).toHaveBeenCalledTimes(1);
@@ -192,6 +198,9 @@ describe('the automatic refresh of "D"', () => {
     vi.advanceTimersByTime(30000);
     expect(pending.map((p) => p.req.date)).toEqual(['D', 'D', 'D', 'D-1']);
 
+    for (const p of pending) p.resolve({ code: 200, data: { rows: rows(1) } });
+    await settle();
+    await settle();
     o.changeRange(2);
     vi.advanceTimersByTime(10000);
     expect(pending.map((p) => p.req.date).slice(-2)).toEqual(['D', 'D']);
@@ -436,31 +445,60 @@ describe("days of one's own", () => {
 });
 
 describe('a pull', () => {
-  it('asks for the figures on screen once while a pull is out, without the indicator, and ends with them', async () => {
-    const { o, pending, log } = setup('M');
-    let ended = 0;
-    void o.pull().then(() => ended++);
-    void o.pull().then(() => ended++);
+  it('asks for the figures on screen once while a pull is out, quietly, and ends with them', async () => {
+    const { o, pending, log, figures } = setup('M');
+    const ended: string[] = [];
+    void o.pull().then((outcome) => ended.push(outcome));
+    void o.pull().then((outcome) => ended.push(outcome));
     expect(pending.map((p) => p.req.date)).toEqual(['M']);
     expect(log).not.toContain('show');
     pending[0]!.resolve({ code: 200, data: { rows: rows(1, 2) } });
     await settle();
     await settle();
-    expect(ended).toBe(2);
+    expect(ended).toEqual(['done', 'done']);
+    expect(figures('M')).toEqual([1, 2]);
+    expect(o.currentState.value?.receivedAt).toBeDefined();
     void o.pull();
-    expect(pending).toHaveLength(2);
+    // another page is another question, even while the first is out
+    o.changeRange(5);
+    void o.pull();
+    expect(pending.map((p) => p.req.date)).toEqual(['M', 'M', 'M-1', 'M-1']);
   });
 
-  it("a failed pull says so as the user's own load does, and the cards keep what they had", async () => {
-    const { o, pending, log, figures } = setup('M');
-    void o.pull();
-    pending[0]!.resolve({ code: 200, data: { rows: rows(1, 2) } });
+  it('joins the refresh of "D" that is out, and a tick while a pull is out asks nothing', async () => {
+    const { o, pending } = setup('D');
+    o.shown();
+    pending[0]!.resolve({ code: 200, data: { rows: rows(1) } });
     await settle();
-    const done = o.pull();
-    pending[1]!.reject('status');
-    await done;
-    expect(log).toContain('toast:server error');
-    expect(figures('M')).toEqual([1, 2]);
-    expect(o.currentState.value?.failure).toBe('server');
+    vi.advanceTimersByTime(10_000);
+    expect(pending).toHaveLength(2);
+    const pulled = o.pull();
+    expect(pending).toHaveLength(2);
+    pending[1]!.resolve({ code: 200, data: { rows: rows(3) } });
+    expect(await pulled).toBe('done');
+    void o.pull();
+    vi.advanceTimersByTime(10_000);
+    expect(pending).toHaveLength(3);
   });
+
+  it.each([
+    ['an error code', { code: 500, msg: 'busy' }, 'failed'],
+    ['an HTTP status', 'status', 'failed'],
+    ['no connection', 'offline', 'offline'],
+  ] as const)(
+    'after %s says why, toasts nothing, and the cards keep what they had',
+    async (_, fault, outcome) => {
+      const { o, pending, log, figures } = setup('M');
+      void o.pull();
+      pending[0]!.resolve({ code: 200, data: { rows: rows(1, 2) } });
+      await settle();
+      const done = o.pull();
+      if (typeof fault === 'string') pending[1]!.reject(fault);
+      else pending[1]!.resolve(fault);
+      expect(await done).toBe(outcome);
+      expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
+      expect(figures('M')).toEqual([1, 2]);
+      expect(o.currentState.value?.failure).toBe(outcome === 'offline' ? 'offline' : 'server');
+    },
+  );
 });

@@ -28,6 +28,7 @@ import {
   type RangeState,
 } from './overview';
 import type { RouteUrl } from '@/platform/routes';
+import type { PullOutcome } from './component/pull';
 
 /** What the overview reads from the store when it needs it, and the one action it calls. */
 export interface OverviewStore {
@@ -97,10 +98,11 @@ export interface Overview {
   /** days of one's own were chosen: their page becomes current and asks for their figures */
   chooseOwnRange(range: OwnRange): void;
   /**
-   * A pull on the screen: the figures on screen are asked for again, without the indicator (the
-   * pull shows its own). A pull while one is out asks nothing more and ends with it.
+   * A pull on the screen: the figures on screen are asked for again, without the indicator or a
+   * toast (the pull shows its own). A pull while a pull or the refresh of "D" is out asks nothing more and
+   * ends with it. It comes to the page's outcome: its figures are fresh, or why they are not.
    */
-  pull(): Promise<void>;
+  pull(): Promise<PullOutcome>;
   /** the screen is shown: load with the indicator, then the refresh rule */
   shown(): void;
   /** the screen is hidden or goes away */
@@ -170,7 +172,7 @@ export function createOverview(deps: OverviewDeps): Overview {
   function applyRefreshRule(): void {
     stopRefresh();
     if (!gone && wantsRefresh(current.value?.value)) {
-      refresh = timers.every(REFRESH_PERIOD_MS, () => void loadOverview(false, true));
+      refresh = timers.every(REFRESH_PERIOD_MS, () => void askAgain());
     }
   }
 
@@ -296,13 +298,27 @@ export function createOverview(deps: OverviewDeps): Overview {
     } else changeRange(OWN_PAGE);
   }
 
-  let pulling: Promise<void> | undefined;
-  function pull(): Promise<void> {
-    if (gone) return Promise.resolve();
-    pulling ??= loadOverview(false).finally(() => {
-      pulling = undefined;
+  // the silent load of the figures on screen that is out (a pull's or the refresh's): another
+  // pull or tick for the same page and choice joins it rather than asking twice. A pull is as
+  // quiet as the refresh: its head says how it went, and the page keeps saying it after a failure.
+  let out: { at: number; key: string; done: Promise<void> } | undefined;
+  function askAgain(): Promise<void> {
+    const at = index.value;
+    const key = choice.value + '|' + deps.language();
+    if (out?.at === at && out.key === key) return out.done;
+    const done: Promise<void> = loadOverview(false, true).finally(() => {
+      if (out?.done === done) out = undefined;
     });
-    return pulling;
+    out = { at, key, done };
+    return done;
+  }
+
+  async function pull(): Promise<PullOutcome> {
+    if (gone) return 'done';
+    const at = index.value;
+    await askAgain();
+    const failure = states.value[at]?.failure;
+    return failure === 'offline' ? 'offline' : failure === 'server' ? 'failed' : 'done';
   }
 
   function openCard(emun: unknown): void {
@@ -329,7 +345,7 @@ export function createOverview(deps: OverviewDeps): Overview {
     },
     reconnected() {
       if (!gone && !hidden) {
-        void loadOverview(false, true);
+        void askAgain();
         applyRefreshRule();
       }
     },

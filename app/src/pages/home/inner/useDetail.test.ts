@@ -827,3 +827,75 @@ describe("days of one's own", () => {
     expect(detail.curDateType.value.value).toBe('Y-1');
   });
 });
+
+describe('a pull', () => {
+  it('asks for the page on screen at the present instant once, quietly, and moves the screen on', async () => {
+    const s = setup({ date: 'M', auto: false });
+    s.detail.load({ emun: 'Amt', asOf: encodeURIComponent('2027-01-01T07:19+08:00') });
+    for (const c of s.calls.splice(0))
+      c.resolve({ code: 200, data: { rows: rowsFor(c.body), asOf: c.body.asOf } });
+    await advance(300);
+    for (const c of s.calls.splice(0))
+      c.resolve({ code: 200, data: { rows: rowsFor(c.body), asOf: c.body.asOf } });
+    await flush();
+    s.events.splice(0);
+    const ended: string[] = [];
+    void s.detail.pull().then((o) => ended.push(o));
+    void s.detail.pull().then((o) => ended.push(o));
+    expect(s.calls.map((c) => [s.pairs()[0], c.body.asOf, c.background])).toEqual([
+      ['Amt_M', undefined, true],
+    ]);
+    s.calls[0]!.resolve({
+      code: 200,
+      data: { rows: rowsFor(s.calls[0]!.body), asOf: '2027-01-01T07:30+08:00' },
+    });
+    await flush();
+    expect(ended).toEqual(['done', 'done']);
+    expect(s.detail.currentAsOf.value).toBe('2027-01-01T07:30+08:00');
+    expect(s.events).not.toContain('show');
+  });
+
+  it('joins the refresh of "D" that is out, and a tick while a pull is out asks nothing', async () => {
+    const s = setup({ date: 'D', auto: false });
+    s.detail.load({});
+    s.calls[0]!.resolve({ code: 200, data: { rows: rowsFor(s.calls[0]!.body) } });
+    await advance(300);
+    s.reset();
+    await advance(10000);
+    expect(s.pairs()).toEqual(['Amt_D']);
+    const pulled = s.detail.pull();
+    await advance(10000);
+    expect(s.pairs()).toEqual(['Amt_D']);
+    s.calls[0]!.resolve({ code: 200, data: { rows: rowsFor(s.calls[0]!.body) } });
+    expect(await pulled).toBe('done');
+    void s.detail.pull();
+    expect(s.pairs()).toEqual(['Amt_D', 'Amt_D']);
+  });
+
+  it.each([
+    ['an error code', { code: 500, msg: 'busy' }, 'failed'],
+    ['an HTTP status', 'status', 'failed'],
+    ['no connection', 'offline', 'offline'],
+  ] as const)('after %s says why, toasts nothing, and the rows stay', async (_, fault, outcome) => {
+    const s = setup({ date: 'M' });
+    s.detail.load({ emun: 'Amt' });
+    await advance(300);
+    const rows = s.detail.currentRows.value;
+    s.deps.dataPage = () =>
+      typeof fault === 'string' ? Promise.reject(fault) : Promise.resolve(fault as DataPageAnswer);
+    expect(await s.detail.pull()).toBe(outcome);
+    expect(s.deps.toast).not.toHaveBeenCalled();
+    expect(s.detail.currentRows.value).toBe(rows);
+    expect(s.detail.currentView.value).toBe('rows');
+    expect(s.detail.currentFailure.value).toBe(outcome === 'offline' ? 'offline' : 'server');
+  });
+
+  it("asks for days of one's own again", async () => {
+    const s = setup({ date: 'R', ownRange: { from: '2025-06-01', to: '2025-06-30' } });
+    s.detail.load({ emun: 'Amt' });
+    await advance(300);
+    s.reset();
+    expect(await s.detail.pull()).toBe('done');
+    expect(s.pairs()).toEqual(['Amt_R']);
+  });
+});

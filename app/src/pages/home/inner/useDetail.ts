@@ -53,6 +53,7 @@ import {
 } from './detail';
 import type { RouteUrl } from '@/platform/routes';
 import { LOGIN_URL } from '../overview';
+import type { PullOutcome } from '../component/pull';
 
 export const PREFETCH_DELAY_MS = 300;
 export const REFRESH_PERIOD_MS = 10000;
@@ -143,6 +144,12 @@ export interface Detail {
   changeLanguage(code: string): void;
   /** the retry of a failed page, with the indicator */
   retry(): void;
+  /**
+   * A pull: the page on screen is asked for again at the present instant, as the refresh of "D"
+   * asks (its trend follows the new rows). A pull while a pull or that refresh is out asks
+   * nothing more and ends with it, at the page's outcome.
+   */
+  pull(): Promise<PullOutcome>;
   openDialog(): void;
   closeDialog(): void;
   openMenu(): Promise<void>;
@@ -333,10 +340,28 @@ export function createDetail(deps: DetailDeps): Detail {
   function restartAutoRefresh(): void {
     stopRefresh();
     if (hidden || curDateType.value.value !== 'D') return;
-    refreshTimer = timers.every(REFRESH_PERIOD_MS, () => {
-      const pair = currentPair();
-      void fetchBreakdown(pair.metric, pair.range, false, true, true);
+    refreshTimer = timers.every(REFRESH_PERIOD_MS, () => void askAgain());
+  }
+
+  // the quiet fetch of the page on screen at the present instant that is out (a pull's or the
+  // refresh's): another pull or tick for the same page of the same choice joins it
+  let out: { key: string; done: Promise<void> } | undefined;
+  function askAgain(): Promise<void> {
+    const pair = currentPair();
+    const key = `${currentKey.value}|${generation}`;
+    if (out?.key === key) return out.done;
+    const done: Promise<void> = fetchBreakdown(pair.metric, pair.range, false, true, true).finally(() => {
+      if (out?.done === done) out = undefined;
     });
+    out = { key, done };
+    return done;
+  }
+
+  async function pull(): Promise<PullOutcome> {
+    const key = currentKey.value;
+    await askAgain();
+    const failure = failures.get(key);
+    return failure === 'offline' ? 'offline' : failure === 'server' ? 'failed' : 'done';
   }
 
   /** The page is shown again (the app came back, a screen above it closed): refresh at once. */
@@ -495,6 +520,7 @@ export function createDetail(deps: DetailDeps): Detail {
     changeCurrency,
     changeLanguage,
     retry,
+    pull,
     openDialog,
     closeDialog,
     openMenu: menu.openMenu,

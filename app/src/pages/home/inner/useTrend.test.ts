@@ -78,6 +78,7 @@ function setup() {
     fail,
     names,
     preloads: () => preloads,
+    ask,
     stop: () => scope.stop(),
   };
 }
@@ -107,6 +108,23 @@ describe('the trend above the list', () => {
     // another pair never shows the last one's chart meanwhile
     await s.on('Number', 'D', 'zh', '2027-01-01T07:20+08:00');
     expect(s.shown.value).toBeUndefined();
+  });
+
+  it('where the list names no instant, asks anew for new rows of the same pair (a pull), not for the same', async () => {
+    const s = setup();
+    const at = async (round: number) => {
+      s.ask.value = { metric: 'Amt', range: 'M', lang: 'zh', round };
+      await nextTick();
+    };
+    await at(1);
+    await s.settle(s.calls[0]);
+    const first = s.shown.value;
+    await at(1);
+    expect(s.calls).toHaveLength(1);
+    await at(2);
+    expect(s.calls).toHaveLength(2);
+    expect(s.calls[1]!.body.asOf).toBeUndefined();
+    expect(s.shown.value).toBe(first);
   });
 
   it('asks nothing while the list loads, then once for the pair, in the agreed order', async () => {

@@ -50,6 +50,8 @@ export interface TrendAsk {
   lang: string;
   /** the instant the list's figures are of: the trend is asked for the same */
   asOf?: string | undefined;
+  /** when the list's rows arrived: where they name no instant (days of one's own), new rows ask again */
+  round?: number | undefined;
 }
 
 /** Trends kept for the screen's life; more would only hold memory for pairs long left. */
@@ -84,9 +86,8 @@ export function useTrend(
   function viewKey(a: TrendAsk): string {
     const info = deps.store.selectCountryInfo;
     const own = a.range === OWN_RANGE ? deps.store.ownRange : null;
-    return [a.metric, a.range, info.country, info.d_currency, a.lang, a.asOf ?? '', own?.from, own?.to].join(
-      '|',
-    );
+    const instant = a.asOf ?? a.round ?? '';
+    return [a.metric, a.range, info.country, info.d_currency, a.lang, instant, own?.from, own?.to].join('|');
   }
 
   async function show(a: TrendAsk, key: string): Promise<void> {
@@ -159,6 +160,7 @@ export interface TrendSource {
   readonly curDateType: Readonly<Ref<TimeOption>>;
   readonly currentView: Readonly<Ref<DetailView>>;
   readonly currentAsOf?: Readonly<Ref<string | undefined>>;
+  readonly currentReceivedAt?: Readonly<Ref<number | undefined>>;
 }
 
 /**
@@ -197,6 +199,7 @@ export function useDetailTrend(detail: TrendSource): {
         range: detail.curDateType.value.value,
         lang: language.value,
         asOf: detail.currentAsOf?.value,
+        round: detail.currentReceivedAt?.value,
       };
     },
   );

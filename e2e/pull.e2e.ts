@@ -1,0 +1,202 @@
+import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, testScope } from './support';
+import { cards, figureOf, openOverview, overview, shot, tabOf, waitForFigures } from './support-dashboard';
+import { detail, cards as breakdownCards, openDetailFromOverview, settled } from './support-detail';
+
+// Pull to refresh on the overview and the detail, with a finger on a phone: the figures on
+// screen are asked for again, and the head says how it went.
+
+type Texts = { pull: Record<string, string>; netState: Record<string, string> };
+const texts = (lang: string) => JSON.parse(readFileSync(`app/src/messages/${lang}.json`, 'utf8')) as Texts;
+
+test.use({ isMobile: true, hasTouch: true });
+
+const DATE_PAGE = '/api/talvo/datePage';
+const DATA_PAGE = '/api/talvo/dataPage';
+
+/**
+ * A finger put down near the top of `on`, drawn `dy` px down in small steps and, unless told
+ * otherwise, lifted: the phone's own touch events, through the browser's input.
+ */
+async function pullDown(
+  page: Page,
+  on: Locator,
+  dy = 260,
+  lift = true,
+  dx = 0,
+): Promise<() => Promise<void>> {
+  const box = (await on.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }],
+    });
+  await touch('touchStart', x, y);
+  // at a finger's pace, a frame apart, so that the browser's own gestures (scroll) read it as one
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', x + (dx * i) / 12, y + (dy * i) / 12);
+    await sleep(16);
+  }
+  const release = async () => {
+    await touch('touchEnd', x + dx, y + dy);
+    await cdp.detach();
+  };
+  if (lift) await release();
+  return release;
+}
+
+const head = (screen: Locator) => screen.getByTestId('pull-head');
+const stamp = (screen: Locator) => screen.getByTestId('updated');
+
+/** Opens the overview on "M" with the ledger an hour behind for this page's requests. */
+async function overviewAnHourAgo(page: Page, lang: string) {
+  const scope = await testScope(page.context());
+  await scope.holdLedger(60);
+  await openOverview(page, { language: lang });
+  await waitForFigures(page);
+  await tabOf(overview(page), 'M').click();
+  await waitForFigures(page);
+  await expect(figureOf(page, 'Number')).not.toHaveText(/^#0$/);
+  return scope;
+}
+
+for (const lang of ['zh', 'en'] as const) {
+  const t = texts(lang);
+
+  test(`a pull on the overview brings the ledger's later figures (${lang})`, async ({ page }) => {
+    await page.clock.install();
+    const scope = await overviewAnHourAgo(page, lang);
+    const before = await figureOf(page, 'Number').innerText();
+    const stampBefore = await stamp(overview(page)).innerText();
+    await scope.holdLedger(0);
+    await page.clock.fastForward('02:00');
+
+    const strip = overview(page).getByTestId('overview-strip');
+    const release = await pullDown(page, strip, 260, false);
+    await expect(head(overview(page))).toHaveText(t.pull.loosing!);
+    await shot(page, `pull-overview-release-${lang}`);
+    await release();
+    await expect(head(overview(page))).toHaveText(t.pull.done!);
+    await shot(page, `pull-overview-done-${lang}`);
+    await expect(figureOf(page, 'Number')).not.toHaveText(before);
+    await expect(stamp(overview(page))).not.toHaveText(stampBefore);
+    // quietly: the figures stay on screen, no indicator covers them
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    expect((await scope.requests(DATE_PAGE)).map((r) => r.body?.date)).toEqual(['D', 'M', 'M']);
+  });
+
+  test(`a pull against a failing and a hung service keeps the figures and says so (${lang})`, async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const scope = await overviewAnHourAgo(page, lang);
+    const before = await figureOf(page, 'Number').innerText();
+    const strip = overview(page).getByTestId('overview-strip');
+
+    await scope.arm(DATE_PAGE, { status: 500 });
+    await pullDown(page, strip);
+    await expect(head(overview(page))).toHaveText(t.pull.failed!);
+    await shot(page, `pull-overview-failed-${lang}`);
+    await expect(figureOf(page, 'Number')).toHaveText(before);
+    await expect(stamp(overview(page))).toContainText(t.netState.refreshFailed!);
+
+    // hung: the head says it is asking, a second pull asks nothing more, the time-out ends it
+    await page.clock.fastForward('00:05');
+    await expect(head(overview(page))).toHaveText('');
+    await scope.arm(DATE_PAGE, { delayMs: 60_000 });
+    await pullDown(page, strip);
+    await expect(head(overview(page))).toHaveText(t.pull.loading!);
+    await shot(page, `pull-overview-loading-${lang}`);
+    await pullDown(page, strip);
+    await expect.poll(async () => (await scope.requests(DATE_PAGE)).length).toBe(4);
+    await page.clock.runFor(31_000);
+    await expect(head(overview(page))).toHaveText(t.pull.failed!);
+    await expect(figureOf(page, 'Number')).toHaveText(before);
+    expect(await scope.requests(DATE_PAGE)).toHaveLength(4);
+
+    await page.clock.fastForward('00:05');
+    await page.context().setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible();
+    await pullDown(page, strip);
+    await expect(head(overview(page))).toHaveText(t.pull.offline!);
+    await shot(page, `pull-overview-offline-${lang}`);
+    await expect(figureOf(page, 'Number')).toHaveText(before);
+    await page.context().setOffline(false);
+  });
+
+  test(`a pull on the detail brings the page's later rows and its trend (${lang})`, async ({ page }) => {
+    const scope = await overviewAnHourAgo(page, lang);
+    const screen = await openDetailFromOverview(page, 'Number');
+    await settled(page);
+    const first = breakdownCards(screen).first();
+    const before = await first.innerText();
+    await expect.poll(async () => (await scope.requests('/api/talvo/trend')).length).toBe(1);
+    await scope.holdLedger(0);
+
+    const release = await pullDown(page, screen.locator('[data-testid=detail-page]'), 260, false);
+    await expect(head(screen)).toHaveText(t.pull.loosing!);
+    await shot(page, `pull-detail-release-${lang}`);
+    await release();
+    await expect(head(screen)).toHaveText(t.pull.done!);
+    await shot(page, `pull-detail-done-${lang}`);
+    await expect(first).not.toHaveText(before);
+    await expect.poll(async () => (await scope.requests('/api/talvo/trend')).length).toBe(2);
+    expect(
+      (await scope.requests(DATA_PAGE)).filter((r) => r.body?.data === 'Number' && r.body.date === 'M'),
+    ).toHaveLength(2);
+
+    await scope.arm(DATA_PAGE, { status: 500 });
+    await expect(head(screen)).toHaveText('');
+    await pullDown(page, screen.locator('[data-testid=detail-page]'));
+    await expect(head(screen)).toHaveText(t.pull.failed!);
+    await shot(page, `pull-detail-failed-${lang}`);
+    await expect(first).not.toHaveText(before);
+    await expect(screen.getByTestId('refresh-failed')).toBeVisible();
+  });
+}
+
+test('a pull while the refresh of "D" is out asks once, and a sideways move is the strip\'s', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const scope = await testScope(page.context());
+  await openOverview(page);
+  await waitForFigures(page);
+  const strip = overview(page).getByTestId('overview-strip');
+  // the refresh goes out and hangs a while
+  await scope.arm(DATE_PAGE, { delayMs: 3000 });
+  await page.clock.runFor(10_000);
+  await expect.poll(async () => (await scope.requests(DATE_PAGE)).length).toBe(2);
+  await pullDown(page, strip);
+  await expect(head(overview(page))).toHaveText(texts('zh').pull.loading!);
+  await expect(head(overview(page))).toHaveText(texts('zh').pull.done!, { timeout: 8000 });
+  expect(await scope.requests(DATE_PAGE)).toHaveLength(2);
+
+  // a finger drawn sideways moves the strip and asks nothing of the pull
+  await page.clock.fastForward('00:05');
+  await pullDown(page, strip, 30, true, -200);
+  await expect(tabOf(overview(page), 'D-1')).toHaveAttribute('aria-selected', 'true');
+  await expect(head(overview(page))).toHaveText('');
+  await expect(cards(page)).toBeVisible();
+});
+
+test('a pull starts only at the top of the page: further down the finger scrolls it', async ({ page }) => {
+  await openOverview(page);
+  await waitForFigures(page);
+  await tabOf(overview(page), 'M').click();
+  await waitForFigures(page);
+  const scope = await testScope(page.context());
+  const strip = overview(page).getByTestId('overview-strip');
+  const scroller = overview(page).locator('.swipe-pager__page[aria-hidden=false]');
+  await scroller.evaluate((el) => (el.scrollTop = 200));
+  await pullDown(page, strip, 120);
+  await expect(head(overview(page))).toHaveText('');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(200);
+  expect(await scope.requests(DATE_PAGE)).toHaveLength(0);
+  await expect(detail(page)).toHaveCount(0);
+});
