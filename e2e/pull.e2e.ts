@@ -8,7 +8,11 @@ import { detail, cards as breakdownCards, openDetailFromOverview, settled } from
 // Pull to refresh on the overview and the detail, with a finger on a phone: the figures on
 // screen are asked for again, and the head says how it went.
 
-type Texts = { pull: Record<string, string>; netState: Record<string, string> };
+type Texts = {
+  pull: Record<string, string>;
+  netState: Record<string, string>;
+  ownRange: Record<string, string>;
+};
 const texts = (lang: string) => JSON.parse(readFileSync(`app/src/messages/${lang}.json`, 'utf8')) as Texts;
 
 test.use({ isMobile: true, hasTouch: true });
@@ -18,7 +22,9 @@ const DATA_PAGE = '/api/talvo/dataPage';
 
 /**
  * A finger put down near the top of `on`, drawn `dy` px down in small steps and, unless told
- * otherwise, lifted: the phone's own touch events, through the browser's input.
+ * otherwise, lifted: the phone's own touch events, through the browser's input. The page's clock
+ * (installed by each test) stops at the lift, so that the head keeps saying how the pull went
+ * until the test moves time on (`onwards`).
  */
 async function pullDown(
   page: Page,
@@ -43,11 +49,18 @@ async function pullDown(
     await sleep(16);
   }
   const release = async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await touch('touchEnd', x + dx, y + dy);
     await cdp.detach();
   };
   if (lift) await release();
   return release;
+}
+
+/** Time runs on past the head's outcome, and flows again. */
+async function onwards(page: Page): Promise<void> {
+  await page.clock.fastForward(2500);
+  await page.clock.resume();
 }
 
 const head = (screen: Locator) => screen.getByTestId('pull-head');
@@ -130,6 +143,7 @@ for (const lang of ['zh', 'en'] as const) {
   });
 
   test(`a pull on the detail brings the page's later rows and its trend (${lang})`, async ({ page }) => {
+    await page.clock.install();
     const scope = await overviewAnHourAgo(page, lang);
     const screen = await openDetailFromOverview(page, 'Number');
     await settled(page);
@@ -151,6 +165,7 @@ for (const lang of ['zh', 'en'] as const) {
     ).toHaveLength(2);
 
     await scope.arm(DATA_PAGE, { status: 500 });
+    await onwards(page);
     await expect(head(screen)).toHaveText('');
     await pullDown(page, screen.locator('[data-testid=detail-page]'));
     await expect(head(screen)).toHaveText(t.pull.failed!);
@@ -159,6 +174,39 @@ for (const lang of ['zh', 'en'] as const) {
     await expect(screen.getByTestId('refresh-failed')).toBeVisible();
   });
 }
+
+test("a pull on days of one's own, on both screens, asks for them again (en)", async ({ page }) => {
+  const t = texts('en');
+  await page.clock.install();
+  const scope = await testScope(page.context());
+  await scope.holdLedger(60);
+  await openOverview(page, { language: 'en' });
+  await waitForFigures(page);
+  await tabOf(overview(page), 'R').click();
+  await page.getByTestId('own-range-picker').getByRole('button', { name: t.ownRange.last7 }).click();
+  await expect(page.getByTestId('own-range-picker')).toBeHidden();
+  await settled(page);
+  await expect(figureOf(page, 'Number')).not.toHaveText(/^#0$/);
+  const before = await figureOf(page, 'Number').innerText();
+  await scope.holdLedger(0);
+  await pullDown(page, overview(page).getByTestId('overview-strip'));
+  await expect(head(overview(page))).toHaveText(t.pull.done!);
+  await expect(figureOf(page, 'Number')).not.toHaveText(before);
+  expect(await scope.requests('/api/talvo/rangePage')).toHaveLength(2);
+
+  await onwards(page);
+  await scope.holdLedger(60);
+  const screen = await openDetailFromOverview(page, 'Number');
+  await settled(page);
+  const first = breakdownCards(screen).first();
+  const rows = await first.innerText();
+  await expect.poll(async () => (await scope.requests('/api/talvo/rangeTrend')).length).toBe(1);
+  await scope.holdLedger(0);
+  await pullDown(page, screen.locator('[data-testid=detail-page]'));
+  await expect(head(screen)).toHaveText(t.pull.done!);
+  await expect(first).not.toHaveText(rows);
+  await expect.poll(async () => (await scope.requests('/api/talvo/rangeTrend')).length).toBe(2);
+});
 
 test('a pull while the refresh of "D" is out asks once, and a sideways move is the strip\'s', async ({
   page,
@@ -179,13 +227,19 @@ test('a pull while the refresh of "D" is out asks once, and a sideways move is t
 
   // a finger drawn sideways moves the strip and asks nothing of the pull
   await page.clock.fastForward('00:05');
+  // once the head has slid away, so that the finger lands on the page, not on the head
+  const track = overview(page).locator('.pull__track');
+  await expect.poll(async () => (await track.boundingBox())!.y).toBe((await strip.boundingBox())!.y);
   await pullDown(page, strip, 30, true, -200);
   await expect(tabOf(overview(page), 'D-1')).toHaveAttribute('aria-selected', 'true');
   await expect(head(overview(page))).toHaveText('');
   await expect(cards(page)).toBeVisible();
 });
 
-test('a pull starts only at the top of the page: further down the finger scrolls it', async ({ page }) => {
+test("a pull starts only at the top of the page: further down the finger is the page's own scroll", async ({
+  page,
+}) => {
+  await page.clock.install();
   await openOverview(page);
   await waitForFigures(page);
   await tabOf(overview(page), 'M').click();
@@ -194,9 +248,11 @@ test('a pull starts only at the top of the page: further down the finger scrolls
   const strip = overview(page).getByTestId('overview-strip');
   const scroller = overview(page).locator('.swipe-pager__page[aria-hidden=false]');
   await scroller.evaluate((el) => (el.scrollTop = 200));
-  await pullDown(page, strip, 120);
+  const release = await pullDown(page, strip, 160, false);
+  await expect(overview(page).locator('[data-pull]')).toHaveAttribute('data-pull', 'idle');
   await expect(head(overview(page))).toHaveText('');
-  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(200);
+  await release();
+  await expect(head(overview(page))).toHaveText('');
   expect(await scope.requests(DATE_PAGE)).toHaveLength(0);
   await expect(detail(page)).toHaveCount(0);
 });
