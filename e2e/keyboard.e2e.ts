@@ -273,52 +273,56 @@ test.describe('the focus ring', () => {
     return faults;
   }
 
-  test('every control the keyboard reaches shows a ring of 3:1 or more, whole', async ({ page }) => {
-    test.setTimeout(120_000);
-    const faults: string[] = [];
-    await openFresh(page);
-    faults.push(...(await ringsOf(page, 'consent dialog')));
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('consent-dialog')).toBeHidden();
-    faults.push(...(await ringsOf(page, 'login')));
-    const login = screenOf(page, LOGIN);
-    await login.getByTestId('wechat-login').press('Enter');
-    await expect(page.getByTestId('qr-dialog')).toBeVisible();
-    faults.push(...(await ringsOf(page, 'qr dialog')));
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('qr-dialog')).toBeHidden();
-
-    await signedInAccount(page);
-    await waitForFigures(page);
-    const home = top(page, OVERVIEW);
-    faults.push(...(await ringsOf(page, 'overview')));
-    for (const [button, popup] of [
-      ['dashboard-logo', 'region-dialog'],
-      ['currency-button', 'currency-popup'],
-    ] as const) {
-      await home.getByTestId(button).press('Enter');
-      await expect(home.getByTestId(popup)).toBeVisible();
-      faults.push(...(await ringsOf(page, popup)));
+  for (const colorScheme of ['light', 'dark'] as const)
+    test(`every control the keyboard reaches shows a ring of 3:1 or more, whole (${colorScheme} look)`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.emulateMedia({ colorScheme });
+      const faults: string[] = [];
+      await openFresh(page);
+      faults.push(...(await ringsOf(page, 'consent dialog')));
       await page.keyboard.press('Escape');
-      await expect(home.getByTestId(popup)).toBeHidden();
-    }
-    await home.locator('[data-emun="Amt"][role=button]').first().press('Enter');
-    await expectRoute(page, DETAIL);
-    await settled(page);
-    faults.push(...(await ringsOf(page, 'detail')));
-    const detail = top(page, DETAIL);
-    await detail.getByTestId('dimension-mode-button').press('Enter');
-    faults.push(...(await ringsOf(page, 'detail mode popup')));
-    await page.keyboard.press('Escape');
-    await detail.getByTestId('dashboard-menu').press('Enter');
-    await expectRoute(page, 'pages/settings/index');
-    faults.push(...(await ringsOf(page, 'settings')));
-    await top(page, 'pages/settings/index').getByTestId('row-manage').press('Enter');
-    await expectRoute(page, 'pages/manage/index');
-    faults.push(...(await ringsOf(page, 'account')));
-    await top(page, 'pages/manage/index').getByTestId('row-logout').press('Enter');
-    await expect(page.getByTestId('logout-dialog')).toBeVisible();
-    faults.push(...(await ringsOf(page, 'logout dialog')));
-    expect(faults).toEqual([]);
-  });
+      await expect(page.getByTestId('consent-dialog')).toBeHidden();
+      faults.push(...(await ringsOf(page, 'login')));
+      const login = screenOf(page, LOGIN);
+      await login.getByTestId('wechat-login').press('Enter');
+      await expect(page.getByTestId('qr-dialog')).toBeVisible();
+      faults.push(...(await ringsOf(page, 'qr dialog')));
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('qr-dialog')).toBeHidden();
+
+      await signedInAccount(page);
+      await waitForFigures(page);
+      const home = top(page, OVERVIEW);
+      faults.push(...(await ringsOf(page, 'overview')));
+      for (const [button, popup] of [
+        ['dashboard-logo', 'region-dialog'],
+        ['currency-button', 'currency-popup'],
+      ] as const) {
+        await home.getByTestId(button).press('Enter');
+        await expect(home.getByTestId(popup)).toBeVisible();
+        faults.push(...(await ringsOf(page, popup)));
+        await page.keyboard.press('Escape');
+        await expect(home.getByTestId(popup)).toBeHidden();
+      }
+      await home.locator('[data-emun="Amt"][role=button]').first().press('Enter');
+      await expectRoute(page, DETAIL);
+      await settled(page);
+      faults.push(...(await ringsOf(page, 'detail')));
+      const detail = top(page, DETAIL);
+      await detail.getByTestId('dimension-mode-button').press('Enter');
+      faults.push(...(await ringsOf(page, 'detail mode popup')));
+      await page.keyboard.press('Escape');
+      await detail.getByTestId('dashboard-menu').press('Enter');
+      await expectRoute(page, 'pages/settings/index');
+      faults.push(...(await ringsOf(page, 'settings')));
+      await top(page, 'pages/settings/index').getByTestId('row-manage').press('Enter');
+      await expectRoute(page, 'pages/manage/index');
+      faults.push(...(await ringsOf(page, 'account')));
+      await top(page, 'pages/manage/index').getByTestId('row-logout').press('Enter');
+      await expect(page.getByTestId('logout-dialog')).toBeVisible();
+      faults.push(...(await ringsOf(page, 'logout dialog')));
+      expect(faults).toEqual([]);
+    });
 });

@@ -252,6 +252,7 @@ export const SCREENS: readonly ScreenStep[] = [
       ['/pages/manage/inputPassword', 'change password'],
       ['/pages/record/index', 'record'],
       ['/pageSub/test/test', 'test'],
+      ['/pages/webView/webView', 'web view'],
     ] as const
   ).map(([url, name]): ScreenStep => ({ name, reach: ({ page }) => push(page, url) })),
   {
