@@ -26,9 +26,9 @@ function closeLaunchImage(): void {
   setTimeout(() => el.remove(), 220);
 }
 
-/** After the first real screen (not the entry's hand-over) has mounted and been painted. */
-function whenFirstScreenDrawn(): Promise<void> {
-  return navigation.whenPageMounted((page) => page.path !== ENTRY_ROUTE).then(afterNextPaint);
+/** Once the first real screen (not the entry's hand-over) has mounted. */
+function whenFirstScreenMounted(): Promise<unknown> {
+  return navigation.whenPageMounted((page) => page.path !== ENTRY_ROUTE);
 }
 
 /**
@@ -83,7 +83,10 @@ async function start(): Promise<void> {
     route?.load().catch(() => undefined);
   await messages;
   // 2. the root component, which creates the store; 3. the entry route
-  const drawn = whenFirstScreenDrawn();
+  const mounted = whenFirstScreenMounted();
+  // the launch image starts to leave in the frame that first draws the screen
+  void mounted.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(closeLaunchImage);
+  const drawn = mounted.then(afterNextPaint);
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);
