@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 
 const ART = dirname(fileURLToPath(import.meta.url));
 const SOURCES = join(ART, 'svg');
@@ -54,9 +55,20 @@ function sources(dir = SOURCES) {
     .sort();
 }
 
+const arrayBuffer = (buf) => buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.length);
+
+/**
+ * The renderer's PNG written again, pixel for pixel, with the filters and the palette that make it
+ * smallest: about a third fewer bytes for a phone to fetch, and nothing of the picture changed.
+ */
+function smallest(png) {
+  const image = UPNG.decode(arrayBuffer(png));
+  return Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 0));
+}
+
 function render(svg, width) {
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
-  return resvg.render().asPng();
+  return smallest(resvg.render().asPng());
 }
 
 function plan() {
