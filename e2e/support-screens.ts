@@ -292,9 +292,17 @@ export const SCREENS: readonly ScreenStep[] = [
     },
   },
   {
-    name: 'overview failed',
+    name: 'overview loading',
     reach: async (w) => {
       await w.context.setOffline(false);
+      await w.scope.arm(DATE_PAGE, { delayMs: 5000 });
+      await signedIn(w);
+      await expect(cards(w.page)).toHaveAttribute('aria-busy', 'true');
+    },
+  },
+  {
+    name: 'overview failed',
+    reach: async (w) => {
       await w.scope.arm(DATE_PAGE, { status: 500 });
       await signedIn(w);
       await expect(home(w.page).getByTestId('load-state')).toBeVisible();
