@@ -108,6 +108,11 @@ const merchantsOf = (fig: Figures, src: Source): number =>
 
 const pct = (part: number, whole: number) => (whole === 0 ? 0 : round((part / whole) * 100, 6));
 
+/** A metric of the contract without its case here fails the type check, naming it. */
+function unknownMetric(metric: never): never {
+  throw new Error(`no figure for the metric ${String(metric)}`);
+}
+
 export function metricValue(metric: MetricCode, u: Units, merchants: number): number {
   const { count: n, amount: t, iab, ic, bc } = measuresAt(u, 0);
   switch (metric) {
@@ -139,6 +144,8 @@ export function metricValue(metric: MetricCode, u: Units, merchants: number): nu
       return pct(bc, t);
     case 'IbT':
       return pct(ic + bc, t);
+    default:
+      return unknownMetric(metric);
   }
 }
 
@@ -172,6 +179,8 @@ function weight(metric: MetricCode, u: Units, merchants: number): number {
     case 'BT':
     case 'IbT':
       return t;
+    default:
+      return unknownMetric(metric);
   }
 }
 
