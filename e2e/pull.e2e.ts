@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Locator, Page } from '@playwright/test';
+import { LANGS } from '../api/contract';
 import { expect, test, testScope } from './support';
 import { cards, figureOf, openOverview, overview, shot, tabOf, waitForFigures } from './support-dashboard';
 import { detail, cards as breakdownCards, openDetailFromOverview, settled } from './support-detail';
@@ -57,6 +58,27 @@ async function pullDown(
   return release;
 }
 
+/** The WCAG contrast of an element's text against the first opaque ground behind it. */
+function contrastOf(el: Locator): Promise<number> {
+  return el.evaluate((node) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    let ground: number[] = [255, 255, 255];
+    for (let e: Element | null = node; e; e = e.parentElement) {
+      const c = rgb(getComputedStyle(e).backgroundColor);
+      if (c.length >= 3 && (c[3] ?? 1) >= 0.99) {
+        ground = c;
+        break;
+      }
+    }
+    const [a, b] = [lum(rgb(getComputedStyle(node).color)), lum(ground)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
 /** Time runs on past the head's outcome, and flows again. */
 async function onwards(page: Page): Promise<void> {
   await page.clock.fastForward(2500);
@@ -78,7 +100,7 @@ async function overviewAnHourAgo(page: Page, lang: string) {
   return scope;
 }
 
-for (const lang of ['zh', 'en'] as const) {
+for (const lang of LANGS) {
   const t = texts(lang);
 
   test(`a pull on the overview brings the ledger's later figures (${lang})`, async ({ page }) => {
@@ -114,7 +136,13 @@ for (const lang of ['zh', 'en'] as const) {
     await scope.arm(DATE_PAGE, { status: 500 });
     await pullDown(page, strip);
     await expect(head(overview(page))).toHaveText(t.pull.failed!);
-    await shot(page, `pull-overview-failed-${lang}`);
+    // the head's words are legible in both looks (read at once: the paused clock holds the head)
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await contrastOf(head(overview(page)))).toBeGreaterThanOrEqual(4.5);
+      await shot(page, `pull-overview-failed-${lang}-${colorScheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await expect(figureOf(page, 'Number')).toHaveText(before);
     await expect(stamp(overview(page))).toContainText(t.netState.refreshFailed!);
 
