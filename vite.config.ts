@@ -23,10 +23,10 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantStyles(),
     catalogueParts(fileURLToPath(new URL('./app/src/messages', import.meta.url))),
-    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)), [
-      fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
-      fileURLToPath(new URL('./app/src', import.meta.url)),
-    ]),
+    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)), {
+      app: fileURLToPath(new URL('./app/src', import.meta.url)),
+      kit: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+    }),
     startPreload({
       signedOut: 'src/pages/login/index.vue',
       signedIn: 'src/pages/home/index.vue',

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { keepNamedIcons } from './vant-icon-font';
+import { keepNamedIcons, kitFoldersInUse } from './vant-icon-font';
 
 describe("the kit's icon rules", () => {
   const css =
@@ -16,5 +19,37 @@ describe("the kit's icon rules", () => {
     expect(out).not.toContain('star-o');
     expect(out).toContain('.van-icon{display:inline-block}.van-icon:before{display:inline-block}');
     expect(out).toContain('.van-icon__image{display:block}');
+  });
+});
+
+describe('the parts of the kit the app takes in', () => {
+  it('follows the named and the path imports of the app through the parts each takes in itself', () => {
+    const root = mkdtempSync(join(tmpdir(), 'talvo-kit-'));
+    try {
+      const part = (dir: string, code: string) => {
+        mkdirSync(join(root, 'kit', dir), { recursive: true });
+        writeFileSync(join(root, 'kit', dir, 'index.mjs'), code);
+      };
+      part('dialog', 'import { Popup } from "../popup/index.mjs";');
+      part('popup', 'import { Icon } from "../icon/index.mjs";');
+      part('icon', 'export const Icon = 1;');
+      part('calendar', 'export const Calendar = 1;');
+      part('rate', 'import { Icon } from "../icon/index.mjs";');
+      mkdirSync(join(root, 'app'));
+      const app = join(root, 'app', 'a.vue');
+      writeFileSync(
+        app,
+        '<script setup lang="ts">\nimport { type DialogProps, Dialog as D } from \'vant\';\n' +
+          "import Calendar from 'vant/es/calendar';\n</script>",
+      );
+      expect([...kitFoldersInUse([app], join(root, 'kit'))].sort()).toEqual([
+        'calendar',
+        'dialog',
+        'icon',
+        'popup',
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -17,6 +17,11 @@ const FUNCTION_DIRS: Readonly<Record<string, string>> = {
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 
+/** The folder of the component that a name imported from 'vant' draws, if it draws one. */
+export function kitDirOf(name: string): string | undefined {
+  return FUNCTION_DIRS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : undefined);
+}
+
 /**
  * The style folders of what a module imports from 'vant' by name (`import { Popup, showToast }`):
  * a component's own folder, or the component a function draws. Types and other names add none.
@@ -28,9 +33,8 @@ export function vantStyleDirs(code: string): Set<string> {
     for (const spec of node.specifiers) {
       if (spec.type !== 'ImportSpecifier') continue;
       const name = spec.imported.type === 'Identifier' ? spec.imported.name : String(spec.imported.value);
-      const dir = FUNCTION_DIRS[name];
+      const dir = kitDirOf(name);
       if (dir) dirs.add(dir);
-      else if (/^[A-Z]/.test(name)) dirs.add(kebab(name));
     }
   }
   return dirs;
