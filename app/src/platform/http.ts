@@ -26,12 +26,13 @@ export interface HttpResponse {
 }
 
 export class HttpTransportError extends Error {
-  constructor(
-    message: string,
-    override readonly cause?: unknown,
-  ) {
+  // set in the constructor rather than declared as a field: a field of a class costs every first
+  // screen the build's helpers that define it
+  declare readonly cause?: unknown;
+  constructor(message: string, cause?: unknown) {
     super(message);
     this.name = 'HttpTransportError';
+    (this as { cause?: unknown }).cause = cause;
   }
 }
 
