@@ -24,7 +24,7 @@ try {
       );
     }
     console.log(
-      `first screen on the wire, ${r.name}: ${r.wire.toLocaleString('en')} B (budget <= ${BUDGET.wire.toLocaleString('en')} B) ${r.wire <= BUDGET.wire ? 'ok' : 'OVER'} page, scripts, styles, start language and named artwork`,
+      `first screen on the wire, ${r.name}: ${r.wire.toLocaleString('en')} B (budget <= ${r.wireBudget.toLocaleString('en')} B) ${r.wire <= r.wireBudget ? 'ok' : 'OVER'} page, scripts, styles, start language and named artwork`,
     );
     console.log(
       `on-demand chunks pulled into the first screen, ${r.name}: ${r.strays.length} (budget <= 0) ${r.strays.join(', ')}`,

@@ -16,7 +16,8 @@ import { gzip } from './precompress.mjs';
 /** Where the build records what each script is made of (scripts/bundle-parts.ts). */
 const PARTS_FILE = '.vite/parts.json';
 
-export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000 };
+// on the wire: a fresh start (the login) at most 80 KB, a start with a stored token at most `wire`
+export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000, loginWire: 80_000 };
 
 /**
  * @typedef {object} Chunk a file of the build as its manifest lists it
@@ -34,6 +35,7 @@ export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000 };
  * @property {number} js bytes of script, gzip
  * @property {number} css bytes of style, gzip
  * @property {number} wire bytes on the wire, as served
+ * @property {number} wireBudget the most it may be
  * @property {string[]} files scripts and styles
  * @property {string[]} artwork
  * @property {string[]} strays chunks meant to load on demand that the start pulls in
@@ -202,8 +204,8 @@ export function measure(dir) {
   const html = existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
   // the page's pictures of the login (templates) are drawn by a start without a stored token only
   const withoutPictures = html.replace(/<template\b[\s\S]*?<\/template>/g, '');
-  /** @type {(name: string, keys: string[], pagePictures: boolean) => Load} */
-  const report = (name, keys, pagePictures) => {
+  /** @type {(name: string, keys: string[], pagePictures: boolean, wireBudget: number) => Load} */
+  const report = (name, keys, pagePictures, wireBudget) => {
     const starts = startScreens(keys);
     const chunks = closure([entryKey, ...starts]);
     // a chunk meant to load on demand (another screen, another language) that a static import
@@ -241,18 +243,20 @@ export function measure(dir) {
     const byKind = {};
     for (const f of onWire)
       for (const p of f.parts) byKind[p.kind] = (byKind[p.kind] ?? 0) + f.bytes * p.share;
-    return { name, js, css, wire, files: [...files], artwork: [...art], strays, onWire, byKind };
+    return { name, js, css, wire, wireBudget, files: [...files], artwork: [...art], strays, onWire, byKind };
   };
   return [
     report(
       'fresh start (login)',
       ['pages/splash/index.vue', 'pages/login/index.vue', 'messages/zh.json'],
       true,
+      BUDGET.loginWire,
     ),
     report(
       'stored token (overview)',
       ['pages/splash/index.vue', 'pages/home/index.vue', 'messages/zh.json'],
       false,
+      BUDGET.wire,
     ),
   ];
 }
@@ -296,14 +300,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
     const jsOk = r.js <= BUDGET.js;
     const cssOk = r.css <= BUDGET.css;
-    const wireOk = r.wire <= BUDGET.wire;
+    const wireOk = r.wire <= r.wireBudget;
     ok &&= jsOk && cssOk && wireOk && r.strays.length === 0;
     if (r.strays.length > 0)
       console.log(`load ${r.name}: loads what should come on demand: ${r.strays.join(', ')}`);
     console.log(
       `load ${r.name}: JS ${kb(r.js)} (budget <= ${kb(BUDGET.js)}) ${jsOk ? 'ok' : 'OVER'}; ` +
         `CSS ${kb(r.css)} (budget <= ${kb(BUDGET.css)}) ${cssOk ? 'ok' : 'OVER'}; ` +
-        `on the wire ${r.wire.toLocaleString('en')} B (budget <= ${BUDGET.wire.toLocaleString('en')} B) ${wireOk ? 'ok' : 'OVER'}`,
+        `on the wire ${r.wire.toLocaleString('en')} B (budget <= ${r.wireBudget.toLocaleString('en')} B) ${wireOk ? 'ok' : 'OVER'}`,
     );
     if (process.argv.includes('--files')) console.log(wireTable(r));
   }
