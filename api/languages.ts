@@ -1,9 +1,11 @@
 /**
- * The interface languages, one row each. A new language is its row here and its catalogue
- * (`app/src/messages/<code>.json`, same keys as the others); everything else that differs by
- * language (the page's `lang`, the manifest, the language menus, the service's texts, the phone
- * locales a first start answers) is read from this table, and what is missing fails the type
- * check or a test that names it.
+ * The interface languages, one row each. A new language is its row here, its catalogues (the app's
+ * `app/src/messages/<code>.json` and the service's `server/src/texts/<code>.ts`, same keys as the
+ * others), the text of its `nameKey` in every catalogue, and the date picker's words of the UI kit
+ * (`OwnRangePicker.vue`); everything else that differs by language (the page's `lang`, the
+ * manifest, the language menus, the catalogue loaders, the filing setting, the service's texts and
+ * region names, the phone locales a first start answers) is read from this table, and what is
+ * missing fails the type check or a test that names it.
  *
  * Plain data: every layer of the app, the service and the build scripts may read it.
  */
