@@ -20,6 +20,7 @@ export default {
     'app/src/pages/home/overview.ts',
     'app/src/pages/home/useOverview.ts',
     'app/src/pages/home/inner/useDetail.ts',
+    'app/src/pages/home/inner/breakdownCache.ts',
   ],
   incremental: true,
   incrementalFile: 'reports/mutation/incremental.json',

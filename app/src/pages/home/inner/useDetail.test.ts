@@ -13,7 +13,8 @@ import { createTimerGroup } from '@/platform/timers';
 import { DATA_OPTIONS, TIME_OPTIONS } from '@/dashboard-tables';
 import { cacheKey, prefetchWindow, sharesOverlap } from './detail';
 import { SETTINGS_FROM_DASHBOARD } from '../component/useSettingsMenu';
-import { createDetail, type DetailDeps } from './useDetail';
+import type { DetailDeps } from './detailTypes';
+import { createDetail } from './useDetail';
 
 interface Call {
   body: DataPageRequest;

@@ -1,40 +1,23 @@
-// Past 300 lines on purpose: the detail screen's state is one closure (its caches, their
-// generations, the prefetch, the refresh and the picker's choices read and reset each other);
-// the rules that need none of it live in detail.ts.
-import { computed, nextTick, ref, shallowReactive, shallowRef, type Ref } from 'vue';
-import {
-  DIMENSION_CODES,
-  isOneOf,
-  type AllowModifyUserAnswer,
-  type CurrencyCode,
-  type DataPageAnswer,
-  type DataPageRequest,
-  type DimensionCode,
-  type MetricCode,
-  type MetricRow,
-  type OwnRange,
-  type RangeDataPageAnswer,
-  type RangeDataPageRequest,
-} from '@api/contract';
-import { OWN_RANGE, type DateChoice } from '@/dashboard-tables';
+// Past 300 lines on purpose: the detail screen's reactions (pages, prefetch, the refresh of "D",
+// pulls, pickers) share the current pair and the cache's generation; what needs none of that
+// lives apart: the cache of answers (breakdownCache.ts), the types (detailTypes.ts), the rules
+// (detail.ts).
+import { computed, nextTick, ref, shallowRef } from 'vue';
+import { DIMENSION_CODES, isOneOf } from '@api/contract';
 import { LOADING_KEY, getLanguage, t } from '@/messages';
 import { useReconnect } from '@/platform/connectivity';
 import { redirect } from '@/platform/navigation';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform/page';
-import { useTimers, type TimerGroup, type TimerHandle } from '@/platform/timers';
+import { useTimers, type TimerHandle } from '@/platform/timers';
 import { hideLoading, showLoading, showToast } from '@/platform/toast';
-import {
-  allowModifyUser,
-  dataPage,
-  isDashboardOk,
-  isOfflineFailure,
-  isUnauthorized,
-  msgOf,
-  unreportedFailureText,
-} from '@/service/request';
+import { allowModifyUser, dataPage, isOfflineFailure, unreportedFailureText } from '@/service/request';
 import { rangeDataPage } from '@/service/request/ranges';
 import { useGlobalState } from '@/store/GlobalState';
 import { createSettingsMenu } from '../component/useSettingsMenu';
+import type { PullOutcome } from '../component/pull';
+import { LOGIN_URL } from '../overview';
+import { createBreakdownCache } from './breakdownCache';
+import type { Detail, DetailDeps, DetailView } from './detailTypes';
 import {
   cacheKey,
   findDataOption,
@@ -51,134 +34,16 @@ import {
   type SelectType,
   type TimeOption,
 } from './detail';
-import type { RouteUrl } from '@/platform/routes';
-import { LOGIN_URL } from '../overview';
-import type { PullOutcome } from '../component/pull';
 
 export const PREFETCH_DELAY_MS = 300;
 export const REFRESH_PERIOD_MS = 10000;
 
-/** What the screen reads from the store at the moment it needs it. */
-export interface DetailStore {
-  readonly token: string;
-  readonly dimensionality: DimensionCode;
-  readonly selectCountryInfo: {
-    readonly date: DateChoice;
-    readonly country: string;
-    readonly d_currency: CurrencyCode;
-  };
-  /** the days of one's own chosen on the overview, if any */
-  readonly ownRange: OwnRange | null;
-}
-
-/** Everything the screen's logic reaches outside itself; `useDetail` passes the real ones. */
-export interface DetailDeps {
-  store: DetailStore;
-  timers: TimerGroup;
-  language(): string;
-  /** `background`: a prefetch or refresh; the client shows no toast for its failure */
-  dataPage(body: DataPageRequest, token: string, background?: boolean): Promise<DataPageAnswer>;
-  /** the same for days of one's own */
-  rangeDataPage?(
-    body: RangeDataPageRequest,
-    token: string,
-    background?: boolean,
-  ): Promise<RangeDataPageAnswer>;
-  allowModifyUser(token: string): Promise<AllowModifyUserAnswer>;
-  redirect(url: RouteUrl): void;
-  showLoading(): void;
-  hideLoading(): void;
-  toast(message: string): void;
-  /** resolves once the view has redrawn after a state change */
-  afterRedraw(): Promise<void>;
-  /** the failure happened without a connection */
-  isOffline?(failure: unknown): boolean;
-  /** the text for a failure of a user's fetch that nobody has shown yet */
-  failureText?(failure: unknown): string | undefined;
-  now?(): number;
-}
-
-/** Why the last fetch of a pair brought no rows. */
-export type FetchFailure = 'offline' | 'server';
-/** What the current page shows: its rows, "no data", a placeholder while loading, or the failure. */
-export type DetailView = 'rows' | 'empty' | 'placeholder' | 'failed';
-
-/** What the detail screen binds, and the page events it passes on. */
-export interface Detail {
-  readonly selectType: Readonly<Ref<SelectType>>;
-  /** the current metric and time range */
-  readonly curDataType: Readonly<Ref<DataOption>>;
-  readonly curDateType: Readonly<Ref<TimeOption>>;
-  readonly dimensionality: Readonly<Ref<DimensionCode>>;
-  readonly tabIndex: Readonly<Ref<number>>;
-  /** the number of tabs (and pages) of the current mode */
-  readonly count: Readonly<Ref<number>>;
-  /** the time axis: the seven ranges, and the days of one's own when some were chosen */
-  readonly times: readonly TimeOption[];
-  readonly dialogOpen: Readonly<Ref<boolean>>;
-  /** the "under development" note under the menu icon */
-  readonly noteShown: Readonly<Ref<boolean>>;
-  /** the current pair's rows; undefined while none have arrived */
-  readonly currentRows: Readonly<Ref<readonly MetricRow[] | undefined>>;
-  readonly currentView: Readonly<Ref<DetailView>>;
-  readonly currentFailure: Readonly<Ref<FetchFailure | undefined>>;
-  readonly currentReceivedAt: Readonly<Ref<number | undefined>>;
-  /** the instant of the ledger the current pair's rows are of, as the service named it */
-  readonly currentAsOf: Readonly<Ref<string | undefined>>;
-
-  /** the route has loaded, with its query: once */
-  load(query: Readonly<Record<string, string>>): void;
-  shown(): void;
-  /** the screen is hidden or goes away: nothing polls */
-  hidden(): void;
-  /** the connection is back */
-  reconnected(): void;
-
-  /** swipe, tab tap and arrows; an index outside the tabs is ignored */
-  changePage(page: number): void;
-  changeType(mode: string): Promise<void>;
-  changeTypeValue(option: { value?: unknown } | null | undefined): void;
-  changeDimensionalityType(entry: { value?: unknown } | null | undefined): void;
-  /** the currency switch has stored a new display currency */
-  changeCurrency(): void;
-  changeLanguage(code: string): void;
-  /** the retry of a failed page, with the indicator */
-  retry(): void;
-  /**
-   * A pull: the page on screen is asked for again at the present instant, as the refresh of "D"
-   * asks (its trend follows the new rows). A pull while a pull or that refresh is out asks
-   * nothing more and ends with it, at the page's outcome.
-   */
-  pull(): Promise<PullOutcome>;
-  openDialog(): void;
-  closeDialog(): void;
-  openMenu(): Promise<void>;
-  hideNote(): void;
-}
-
-function withoutInstant<T extends { asOf?: string }>(fields: T): Omit<T, 'asOf'> {
-  const { asOf: _asOf, ...rest } = fields;
-  return rest;
-}
-
-/** The instant a query names (percent-encoded, as the overview writes it); none when it names none. */
-function instantOf(text: string | undefined): string | undefined {
-  if (!text) return undefined;
-  try {
-    const value = decodeURIComponent(text);
-    return Number.isFinite(Date.parse(value)) && value.length <= 40 ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * State and reactions of the detail screen. Answers are cached per pair for the life of the
- * screen. A picker, dimension, currency or language choice empties the cache and starts a new
- * generation: an answer to a request of an earlier generation would put the old choice's rows
- * under the new one, so it is dropped. Within a generation, an answer older than the one already
- * stored for its pair is dropped too, so that a slow answer in the old currency or language never
- * overwrites a newer one. The menu is the overview's (`createSettingsMenu`).
+ * State and reactions of the detail screen: its pages, the prefetch of their neighbours, the
+ * refresh of "D", pulls and the pickers. Answers are kept per pair in a `BreakdownCache` for the
+ * life of the screen; a picker, dimension, currency or language choice empties it and starts a new
+ * generation, so that nothing asked under the old choice lands under the new one. The menu is the
+ * overview's (`createSettingsMenu`).
  */
 export function createDetail(deps: DetailDeps): Detail {
   const { store, timers } = deps;
@@ -193,54 +58,46 @@ export function createDetail(deps: DetailDeps): Detail {
   const curDataType = shallowRef<DataOption>(initialSelection(undefined, '').curDataType);
   const curDateType = shallowRef<TimeOption>(initialSelection(undefined, '').curDateType);
   const dimensionality = ref(initialDimension(store.selectCountryInfo.country, store.dimensionality));
-  // row lists are kept raw: they are only read, and deep proxies would cost on every page
-  const dataObject = shallowReactive(new Map<string, readonly MetricRow[]>());
   const tabIndex = ref(0);
   const requestLang = ref(deps.language());
   const dialogOpen = ref(false);
-  // per pair: why its last fetch failed, and when its rows arrived
-  const failures = shallowReactive(new Map<string, FetchFailure>());
-  const receivedAt = shallowReactive(new Map<string, number>());
-  const instants = shallowReactive(new Map<string, string>());
-  // the instant the screen's figures are of: every page is asked for it, so that pages (and the
-  // trend beside each) read one moment; the refresh of "D" asks for now and moves it on
-  let instant: string | undefined;
-  const now = deps.now ?? (() => Date.now());
   let hidden = false;
   let everHidden = false;
-
   let refreshTimer: TimerHandle | undefined;
-  let generation = 0;
-  let lastSeq = 0;
-  const storedSeq = new Map<string, number>();
+
+  const cache = createBreakdownCache({
+    store,
+    language: () => requestLang.value,
+    dimension: () => dimensionality.value,
+    ownRange,
+    dataPage: (body, token, background) => deps.dataPage(body, token, background),
+    rangeDataPage:
+      deps.rangeDataPage && ((body, token, background) => deps.rangeDataPage!(body, token, background)),
+    showLoading: () => deps.showLoading(),
+    hideLoading: () => deps.hideLoading(),
+    toast: (message) => deps.toast(message),
+    toLogin,
+    isOffline: (failure) => deps.isOffline?.(failure) ?? false,
+    failureText: (failure) => deps.failureText?.(failure),
+    now: deps.now ?? (() => Date.now()),
+  });
+  const { failures } = cache;
+  const fetchBreakdown = cache.fetch;
 
   const count = computed(() => tabCount(selectType.value, times));
   const currentPair = (): Pair => ({ metric: curDataType.value.value, range: curDateType.value.value });
   const currentKey = computed(() => cacheKey(curDataType.value.value, curDateType.value.value));
-  const currentRows = computed(() => dataObject.get(currentKey.value));
+  const currentRows = computed(() => cache.rows.get(currentKey.value));
   const currentView = computed((): DetailView => {
     const rows = currentRows.value;
     if (rows) return rows.length > 0 ? 'rows' : 'empty';
     return failures.has(currentKey.value) ? 'failed' : 'placeholder';
   });
   const currentFailure = computed(() => failures.get(currentKey.value));
-  const currentReceivedAt = computed(() => receivedAt.get(currentKey.value));
-  const currentAsOf = computed(() => instants.get(currentKey.value));
-
-  function isCached(pair: Pair): boolean {
-    return dataObject.has(cacheKey(pair.metric, pair.range));
-  }
-
-  function clearCache(): void {
-    dataObject.clear();
-    storedSeq.clear();
-    failures.clear();
-    receivedAt.clear();
-    instants.clear();
-    // a new choice is read from now on
-    instant = undefined;
-    generation++;
-  }
+  const currentReceivedAt = computed(() => cache.receivedAt.get(currentKey.value));
+  const currentAsOf = computed(() => cache.instants.get(currentKey.value));
+  const isCached = (pair: Pair): boolean => cache.has(pair);
+  const clearCache = (): void => cache.clear();
 
   function stopRefresh(): void {
     timers.clear(refreshTimer);
@@ -250,81 +107,6 @@ export function createDetail(deps: DetailDeps): Detail {
   function toLogin(): void {
     stopRefresh();
     deps.redirect(LOGIN_URL);
-  }
-
-  /**
-   * `background` (prefetches and refresh ticks): a failure is kept for the pair and shown on its
-   * page when the user gets there, never as a toast about a tab nobody is looking at.
-   */
-  async function fetchBreakdown(
-    metric: MetricCode,
-    range: DateChoice,
-    withIndicator: boolean,
-    background = false,
-    fresh = false,
-  ): Promise<void> {
-    const gen = generation;
-    const seq = ++lastSeq;
-    const info = store.selectCountryInfo;
-    const fields = {
-      data: metric,
-      country: info.country,
-      dispCurr: info.d_currency,
-      lang: requestLang.value,
-      dim: dimensionality.value,
-      ...(instant !== undefined && !fresh ? { asOf: instant } : {}),
-    };
-    if (range === OWN_RANGE && (!ownRange || !deps.rangeDataPage)) return;
-    const key = cacheKey(metric, range);
-    // the user asked again: the page waits for this answer rather than repeating the old failure
-    if (!background) failures.delete(key);
-    if (withIndicator) deps.showLoading();
-    let answer: DataPageAnswer;
-    try {
-      answer =
-        range === OWN_RANGE
-          ? await deps.rangeDataPage!(
-              // days of one's own are answered as of the present, without an instant to ask for
-              { from: ownRange!.from, to: ownRange!.to, ...withoutInstant(fields) },
-              store.token,
-              background,
-            )
-          : await deps.dataPage({ date: range, ...fields }, store.token, background);
-    } catch (failure) {
-      // the cache stays as it was; the client has told transport failures of the user's fetches
-      if (withIndicator) deps.hideLoading();
-      if (gen !== generation) return;
-      failures.set(key, deps.isOffline?.(failure) ? 'offline' : 'server');
-      const text = background ? undefined : deps.failureText?.(failure);
-      if (text) deps.toast(text);
-      return;
-    }
-    if (withIndicator) deps.hideLoading();
-    if (isDashboardOk(answer)) {
-      const rows = (answer.data as { rows?: unknown } | undefined)?.rows;
-      if (gen !== generation) return;
-      // an answer without rows caches nothing, and its page offers to try again
-      if (!Array.isArray(rows)) {
-        if (!dataObject.has(key)) failures.set(key, 'server');
-        return;
-      }
-      if ((storedSeq.get(key) ?? 0) > seq) return;
-      storedSeq.set(key, seq);
-      dataObject.set(key, rows as MetricRow[]);
-      failures.delete(key);
-      receivedAt.set(key, now());
-      const asOf = (answer.data as { asOf?: unknown }).asOf;
-      if (typeof asOf === 'string') {
-        instants.set(key, asOf);
-        if (fresh || instant === undefined) instant = asOf;
-      } else instants.delete(key);
-    } else if (isUnauthorized(answer)) {
-      toLogin();
-    } else {
-      if (gen === generation) failures.set(key, 'server');
-      const msg = msgOf(answer);
-      if (!background && msg !== '') deps.toast(msg);
-    }
   }
 
   function prefetchNeighbours(): void {
@@ -348,7 +130,7 @@ export function createDetail(deps: DetailDeps): Detail {
   let out: { key: string; done: Promise<void> } | undefined;
   function askAgain(): Promise<void> {
     const pair = currentPair();
-    const key = `${currentKey.value}|${generation}`;
+    const key = `${currentKey.value}|${cache.generation}`;
     if (out?.key === key) return out.done;
     const done: Promise<void> = fetchBreakdown(pair.metric, pair.range, false, true, true).finally(() => {
       if (out?.done === done) out = undefined;
@@ -419,7 +201,7 @@ export function createDetail(deps: DetailDeps): Detail {
   /** Loading steps, once, with the route's query. */
   function load(query: Readonly<Record<string, string>>): void {
     const start = initialSelection(query.emun, store.selectCountryInfo.date, times);
-    instant = instantOf(query.asOf);
+    cache.startAt(query.asOf);
     curDateType.value = start.curDateType;
     curDataType.value = start.curDataType;
     tabIndex.value = start.tabIndex;

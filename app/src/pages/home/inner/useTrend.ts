@@ -25,7 +25,7 @@ import { useGlobalState } from '@/store/GlobalState';
 import { readTrend, type TrendPoint } from './trend';
 import type { TrendView } from './trendFigures';
 import type { DataOption, TimeOption } from './detail';
-import type { DetailView } from './useDetail';
+import type { DetailView } from './detailTypes';
 
 /** What the trend reads from the store at the moment it asks. */
 export interface TrendStore {
