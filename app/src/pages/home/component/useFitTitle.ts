@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
+import { afterNextPaint } from '@/platform/timers';
 
 /**
  * Keeps a one-line title whole where it can: its type steps down pixel by pixel, to `min`, until
@@ -18,6 +19,9 @@ export function useFitTitle(
     if (!node) return;
     const scale = parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
     let size = Math.round(max * scale);
+    // a title at its full size that fits is left untouched: nothing to lay out again
+    const full = node.style.whiteSpace === '' && ['', `${size}px`].includes(node.style.fontSize);
+    if (full && node.scrollWidth <= node.clientWidth) return;
     node.style.whiteSpace = '';
     node.style.fontSize = `${size}px`;
     while (size > min * scale && node.scrollWidth > node.clientWidth) {
@@ -35,7 +39,10 @@ export function useFitTitle(
       observer = new ResizeObserver(() => fit());
       observer.observe(el.value);
     } else fit();
-    void document.fonts?.ready.then(fit);
+    // asking whether the fonts are ready lays the screen out: asked once it has been drawn
+    void afterNextPaint()
+      .then(() => document.fonts?.ready)
+      .then(fit);
   });
   watch(text, () => void nextTick(fit));
   onBeforeUnmount(() => observer?.disconnect());
