@@ -7,6 +7,7 @@ import { vantIconFontAsFile } from './scripts/vant-icon-font.js';
 import { finishBuild } from './scripts/finish-build.js';
 import { bundleParts } from './scripts/bundle-parts.js';
 import { startPreload } from './scripts/start-preload.js';
+import { firstLook } from './scripts/first-look.js';
 import { catalogueParts } from './scripts/catalogue-parts.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
 import { LANGS } from './api/contract.js';
@@ -35,6 +36,12 @@ export default defineConfig({
     }),
     // what each file of the build is made of, for the load-budget report
     bundleParts(fileURLToPath(new URL('.', import.meta.url))),
+    firstLook({
+      configFile: fileURLToPath(import.meta.url),
+      entry: 'src/firstLook.ts',
+      langs: LANGS,
+      workDir: fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)),
+    }),
     finishBuild(),
   ],
   // no component of the app or of the Vant parts it uses is written with options: without them

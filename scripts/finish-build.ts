@@ -14,7 +14,8 @@ export function finishBuild(): Plugin {
   let written = false;
   return {
     name: 'talvo-finish-build',
-    apply: 'build',
+    // not the build-time render of the first look, which writes no app
+    apply: (config, env) => env.command === 'build' && !config.build?.ssr,
     configResolved(config) {
       outDir = config.build.outDir;
       written = false;

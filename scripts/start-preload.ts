@@ -3,7 +3,15 @@ import { join, relative } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { escapeHtml } from '../server/src/lib/html.js';
 import { localeTable } from '../api/languages.js';
-import { DEFAULT_LANG, LANGUAGE_KEY, SECURE_DB, SECURE_STORE } from '../app/src/platform/startState.js';
+import {
+  DEFAULT_LANG,
+  EARLY_TAPS,
+  FIRST_LOOK_EXIT_AT,
+  LANGUAGE_KEY,
+  SECURE_DB,
+  SECURE_STORE,
+} from '../app/src/platform/startState.js';
+import { FIRST_LOOK_ID_PREFIX } from './first-look.js';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -27,6 +35,12 @@ export interface StartFiles {
   catalogues: Record<string, string[]>;
   /** the phone locales each language answers, longest first, for a start without a choice */
   locales: Array<[prefix: string, code: string]>;
+  /** each language's page `lang` */
+  htmlLang: Record<string, string>;
+  /** each language's consent cancel on Android, and where the first look has it */
+  exit: { texts: Record<string, string>; at: string };
+  /** the first look's controls that keep a tap, by name */
+  taps: ReadonlyArray<readonly [name: string, selector: string]>;
 }
 
 /**
@@ -40,61 +54,24 @@ export interface StartFiles {
  */
 export const START_FILES_ID = 'talvo-start-files';
 
-/** Each language's picture of the signed-out first screen: a template with this prefix and the code. */
-export const PICTURE_ID_PREFIX = 'talvo-picture-';
 /** Each language's notice for a start whose scripts could not be loaded. */
 export const FAILED_ID_PREFIX = 'talvo-failed-';
 
-/** The texts of the picture, as the catalogue of one language holds them. */
-export interface PictureTexts {
+/** The texts of the page's own notice, as the catalogue of one language holds them. */
+export interface NoticeTexts {
   htmlLang: string;
-  title: string;
-  consentTitle: string;
-  text1: string;
-  agreement: string;
-  andtext: string;
-  agreementT: string;
-  text2: string;
-  confirm: string;
-  cancel: string;
-  exitApp: string;
   pageFailed: string;
   retry: string;
-}
-
-/**
- * The signed-out first screen as it first shows, drawn by the page before any script of the app
- * has come: the brand row, and the consent dialog over the dimmed screen, which is what a start
- * without a stored token opens with. The page puts it in the launch image. Only its dialog's
- * controls take a tap, which the page keeps for the screen (`data-tap` names the control); the
- * screen takes over at the same places, from then on every tap goes through, and the picture
- * fades above it. Its markup follows the screen's (no blank between the parts of the notice: the
- * screen's body keeps blanks as they are), its looks are the page's own style.
- */
-export function loginPicture(lang: string, t: PictureTexts): string {
-  const e = escapeHtml;
-  return (
-    `<template id="${PICTURE_ID_PREFIX}${e(lang)}"><div class="pic" lang="${e(t.htmlLang)}">` +
-    `<div class="pic__top"><img src="/static/images/login/language.png" alt="" width="24" height="24"></div>` +
-    `<div class="pic__brand"><img class="pic__logo" src="/static/images/login/logo.png" alt="" width="52" height="52">` +
-    `<h1 class="pic__title">${e(t.title)}</h1></div>` +
-    `<div class="pic__dim"></div>` +
-    `<div class="pic__dialog"><div class="pic__head">${e(t.consentTitle)}</div>` +
-    `<img class="pic__lang" src="/static/images/login/language.png" alt="" width="24" height="24">` +
-    `<div class="pic__body"><span>${e(t.text1)}</span><a class="pic__link" data-tap="agreement">${e(t.agreement)}</a>` +
-    `<span>${e(t.andtext)}</span><a class="pic__link" data-tap="privacy">${e(t.agreementT)}</a><span>${e(' ' + t.text2)}</span></div>` +
-    `<div class="pic__foot"><span class="pic__cancel" data-tap="cancel" data-android="${e(t.exitApp)}">${e(t.cancel)}</span>` +
-    `<span class="pic__confirm" data-tap="confirm">${e(t.confirm)}</span></div></div>` +
-    `</div></template>`
-  );
+  /** the consent's cancel on Android, which the first look says there */
+  exitApp: string;
 }
 
 /**
  * What the launch image becomes when the app's scripts could not be loaded (the entry or one of
  * its imports failed): the page's own notice, in the start language, with a button that loads
- * the page again. Without it the launch image, or the picture of the login, would stay for good.
+ * the page again. Without it the launch image, or the first look of the login, would stay for good.
  */
-export function failedNotice(lang: string, t: PictureTexts): string {
+export function failedNotice(lang: string, t: NoticeTexts): string {
   const e = escapeHtml;
   return (
     `<template id="${FAILED_ID_PREFIX}${e(lang)}"><img src="./static/images/login/logo.png" alt="" width="96" height="96">` +
@@ -102,37 +79,36 @@ export function failedNotice(lang: string, t: PictureTexts): string {
   );
 }
 
-/** The picture's texts from a catalogue file (its keys as the login screen reads them). */
-export function pictureTexts(catalogue: unknown, htmlLang: string): PictureTexts {
+/** The notice's texts from a catalogue file (its keys as the app reads them). */
+export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
   const text = (key: string): string => {
     let v: unknown = catalogue;
     for (const part of key.split('.'))
       v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[part] : undefined;
-    if (typeof v !== 'string')
-      throw new Error(`start picture: the catalogue of ${htmlLang} has no text ${key}`);
+    if (typeof v !== 'string') throw new Error(`start notice: the catalogue of ${htmlLang} has no text ${key}`);
     return v;
   };
   return {
     htmlLang,
-    title: text('groupTitle'),
-    consentTitle: text('agreetitle'),
-    text1: text('agreementcontent.text1'),
-    agreement: text('agreement'),
-    andtext: text('andtext'),
-    agreementT: text('agreementT'),
-    text2: text('agreementcontent.text2'),
-    confirm: text('confirmtext'),
-    cancel: text('canceltext'),
-    exitApp: text('exitapp'),
     pageFailed: text('netState.pageFailed'),
     retry: text('netState.retry'),
+    exitApp: text('exitapp'),
   };
 }
 
+/**
+ * The script: the start language (the stored choice, else the phone's), the first screen's files
+ * asked for at once; on a fresh start the first look (the app as the build drew it in that
+ * language) shown in the app's root once its styles are in, with the consent's cancel as Android
+ * says it there; a tap on a control of the first look kept on the root (`data-tapped`) until the
+ * app has taken it over (`data-first-look` no longer the language); the notice when a script of
+ * the app cannot be loaded. Styles the first look carries as data (`carryStyles`) are applied
+ * through the style object, which the page's policy allows.
+ */
 export function startPreloadScript(): string {
   const s = START_STATE;
   return `(function(){var F=JSON.parse(document.getElementById(${JSON.stringify(START_FILES_ID)}).textContent);
-function add(list){list.forEach(function(f){var k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})}
+function add(list,styles){var wait=[];list.forEach(function(f){var k=document.createElement('link'),css=/\\.css$/.test(f);if(css&&styles){k.rel='stylesheet';wait.push(new Promise(function(r){k.onload=k.onerror=r}))}else if(css){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)});return Promise.all(wait)}
 var lang=${JSON.stringify(s.defaultLanguage)};
 try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value;else phone()}catch(e){phone()}
 function phone(){var L=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||''];for(var i=0;i<L.length;i++){var t=String(L[i]).replace(/_/g,'-').toLowerCase();for(var j=0;j<F.locales.length;j++){var p=F.locales[j][0];if((t===p||t.indexOf(p+'-')===0)&&F.catalogues[F.locales[j][1]]){lang=F.locales[j][1];return}}}}
@@ -141,12 +117,14 @@ window.addEventListener('error',function(e){var s=e.target;if(s&&s.tagName==='SC
 function failed(){var t=document.getElementById(${JSON.stringify(FAILED_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l)return;
 l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setAttribute('role','alert');l.appendChild(t.content.cloneNode(true));
 l.querySelector('button').addEventListener('click',function(){location.reload()})}
-var done=false;function screen(signedIn){if(done)return;done=true;add(signedIn?F.screens.signedIn:F.screens.signedOut);if(!signedIn)whenParsed(picture)}
+var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else add(F.screens.signedOut,true).then(function(){whenParsed(look)})}
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
-function picture(){var t=document.getElementById(${JSON.stringify(PICTURE_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l||l.classList.contains('is-leaving')||l.classList.contains('is-failed'))return;
-l.textContent='';l.appendChild(t.content.cloneNode(true));l.classList.add('is-picture');
-l.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('[data-tap]');if(c&&!l.classList.contains('is-live'))l.setAttribute('data-tapped',c.getAttribute('data-tap'))});
-var n=window.TalvoNative,android=n&&n.platform?n.platform==='android':/Android/i.test(navigator.userAgent),c=l.querySelector('[data-android]');if(c&&android)c.textContent=c.getAttribute('data-android')}
+function look(){var t=document.getElementById(${JSON.stringify(FIRST_LOOK_ID_PREFIX)}+lang),a=document.getElementById('app'),l=document.getElementById('launch');if(!t||!a||!l||a.firstChild||a.hasAttribute('data-first-look')||l.classList.contains('is-failed'))return;
+a.appendChild(t.content.cloneNode(true));
+a.querySelectorAll('[data-style]').forEach(function(e){e.style.cssText=e.getAttribute('data-style');e.removeAttribute('data-style')});
+var n=window.TalvoNative,x=a.querySelector(F.exit.at);if(x&&(n&&n.platform!=null?n.platform==='android':/Android/i.test(navigator.userAgent)))x.textContent=F.exit.texts[lang];
+a.setAttribute('data-first-look',lang);document.documentElement.lang=F.htmlLang[lang];l.classList.add('is-under');
+a.addEventListener('click',function(e){var c=e.target;if(!c||!c.closest||a.getAttribute('data-first-look')!==lang)return;for(var i=0;i<F.taps.length;i++)if(c.closest(F.taps[i][1])){a.setAttribute('data-tapped',F.taps[i][0]);return}})}
 try{var q=indexedDB.open(${JSON.stringify(s.secureDb)});
 q.onupgradeneeded=function(){q.transaction.abort()};
 q.onerror=function(e){e.preventDefault();screen(false)};
@@ -212,6 +190,14 @@ export function startPreload(options: {
         if (!bundle) return html;
         const skip = entryClosure(bundle);
         const url = (list: string[]) => list.map((f) => base + f);
+        const texts = Object.fromEntries(
+          Object.entries(options.catalogues).map(([lang, src]) => {
+            const catalogue: unknown = JSON.parse(readFileSync(join(root, src), 'utf8'));
+            const htmlLang = options.htmlLang[lang];
+            if (!htmlLang) throw new Error(`start notice: no page language for ${lang}`);
+            return [lang, noticeTexts(catalogue, htmlLang)];
+          }),
+        );
         const files: StartFiles = {
           screens: {
             signedOut: url(filesOf(bundle, root, options.signedOut, skip)),
@@ -224,6 +210,12 @@ export function startPreload(options: {
             ]),
           ),
           locales: localeTable(),
+          htmlLang: Object.fromEntries(Object.entries(texts).map(([lang, t]) => [lang, t.htmlLang])),
+          exit: {
+            texts: Object.fromEntries(Object.entries(texts).map(([lang, t]) => [lang, t.exitApp])),
+            at: FIRST_LOOK_EXIT_AT,
+          },
+          taps: EARLY_TAPS,
         };
         // before the page's stylesheets: a script after a stylesheet waits until that has loaded
         // never a closing tag inside the data
@@ -234,20 +226,14 @@ export function startPreload(options: {
         const at = html.search(/<link rel="stylesheet"|<script type="module"/);
         if (at < 0) throw new Error('start preload: the page has no entry');
         const withPreload = html.slice(0, at) + tag + html.slice(at);
-        // the pictures right after the launch image, so that they are in the page before it paints
-        const pictures = Object.entries(options.catalogues)
-          .map(([lang, src]) => {
-            const catalogue: unknown = JSON.parse(readFileSync(join(root, src), 'utf8'));
-            const htmlLang = options.htmlLang[lang];
-            if (!htmlLang) throw new Error(`start picture: no page language for ${lang}`);
-            const texts = pictureTexts(catalogue, htmlLang);
-            return loginPicture(lang, texts) + '\n    ' + failedNotice(lang, texts);
-          })
+        // the notices right after the launch image, so that they are in the page before it paints
+        const notices = Object.entries(texts)
+          .map(([lang, t]) => failedNotice(lang, t))
           .join('\n    ');
         const launch = /<div id="launch"[^>]*>.*?<\/div>/.exec(withPreload);
-        if (!launch) throw new Error('start picture: the page has no launch image');
+        if (!launch) throw new Error('start notice: the page has no launch image');
         const after = launch.index + launch[0].length;
-        return withPreload.slice(0, after) + '\n    ' + pictures + withPreload.slice(after);
+        return withPreload.slice(0, after) + '\n    ' + notices + withPreload.slice(after);
       },
     },
   };

@@ -48,8 +48,9 @@ export function vantStyles(): Plugin {
   return {
     name: 'talvo-vant-styles',
     enforce: 'post',
-    transform(code, id) {
-      if (id.includes('node_modules') || !code.includes('vant')) return null;
+    transform(code, id, options) {
+      // a render at build time draws HTML only
+      if (options?.ssr === true || id.includes('node_modules') || !code.includes('vant')) return null;
       const dirs = vantStyleDirs(code);
       if (dirs.size === 0) return null;
       const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('\n');

@@ -1,9 +1,7 @@
 // first: the credential database opens while the rest of the entry is still being evaluated
 import { credentialsOpened } from './startEarly';
-import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import './styles/tokens.css';
-import App from './App.vue';
+import { createRoot } from './root';
 import { afterNextPaint } from '@/platform/timers';
 import { getLanguage, initMessages, prefetchOtherLanguages } from '@/messages';
 import { assertConfig } from '@/service/config';
@@ -11,7 +9,9 @@ import * as navigation from '@/platform/navigation';
 import { ENTRY_ROUTE, registerRoutes } from '@/routes';
 import { findRoute } from '@/platform/routes';
 import { startScreen } from '@/pages/splash/start';
-import { useGlobalState } from '@/store/GlobalState';
+import { startsAfresh, useGlobalState } from '@/store/GlobalState';
+import { FIRST_LOOK_SCREEN } from '@/platform/launch';
+import { drawAsOnline } from '@/platform/connectivity';
 // Both first screens need the service client: in the entry's own file it comes with the first
 // hop, rather than as requests of its own in the second.
 import { datePageAhead } from '@/service/request';
@@ -65,6 +65,31 @@ function showFatal(message: string): void {
   closeLaunchImage();
 }
 
+/** Set by the page's start script to the language of the first look it shows; "taken" once the app has it. */
+const FIRST_LOOK_ATTR = 'data-first-look';
+
+/**
+ * Whether the app takes over the first look in the page: it is there, in the start language, and
+ * the start is the one it was drawn for (no stored token, nothing remembered). Else the page's
+ * script shows none from now on, and one already shown gives way to the launch image.
+ */
+async function firstLookTaken(): Promise<boolean> {
+  const root = document.getElementById('app');
+  const look = root?.getAttribute(FIRST_LOOK_ATTR);
+  if (root && look === getLanguage() && startScreen() === FIRST_LOOK_SCREEN && startsAfresh()) {
+    try {
+      await navigation.seedStartPage(FIRST_LOOK_SCREEN);
+      drawAsOnline();
+      return true;
+    } catch {
+      // the screen's code did not come: the entry route tries again
+    }
+  }
+  root?.setAttribute(FIRST_LOOK_ATTR, 'taken');
+  document.getElementById('launch')?.classList.remove('is-under');
+  return false;
+}
+
 async function start(): Promise<void> {
   try {
     assertConfig();
@@ -78,29 +103,30 @@ async function start(): Promise<void> {
   // for both already, while this entry was on its way).
   registerRoutes();
   const messages = initMessages();
+  // the keyboard's and the screen reader's focus: fetched beside the first screen, installed once
+  // it is there (a first look taken over is there at once)
+  const focus = import('@/platform/focus');
   await credentialsOpened;
   for (const route of [findRoute(ENTRY_ROUTE), findRoute(startScreen())])
     route?.load().catch(() => undefined);
   await messages;
-  // 2. the root component, which creates the store; 3. the entry route
+  // 2. the root component, which creates the store; 3. the first screen: the first look that the
+  // page shows taken over as it stands, when it is this start's, else the entry route
   const mounted = whenFirstScreenMounted();
   // the launch image starts to leave in the frame that first draws the screen
   void mounted.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(closeLaunchImage);
   const drawn = mounted.then(afterNextPaint);
-  const app = createApp(App);
-  const pinia = createPinia();
-  app.use(pinia);
-  // screens import navigation directly; this handle serves a native shell and the browser tests
-  app.config.globalProperties.$navigation = navigation;
-  // the keyboard's and the screen reader's focus: fetched beside the first screen, not before it
-  void import('@/platform/focus').then(
-    (m) => m.installFocus(),
-    () => undefined,
-  );
+  const hydrate = await firstLookTaken();
+  const { app, pinia } = createRoot(hydrate ? 'hydrate' : 'mount');
   // asked for just before the mount, with nothing awaited between: no answer can come before the
   // root that hears of a session ended elsewhere is set up
   if (startScreen() === '/pages/home/index') askOverviewFigures(useGlobalState(pinia));
   app.mount('#app');
+  document.getElementById('app')?.setAttribute(FIRST_LOOK_ATTR, 'taken');
+  void focus.then(
+    (m) => m.installFocus(),
+    () => undefined,
+  );
   const limit = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_IMAGE_LIMIT_MS));
   await Promise.race([drawn, limit]);
   closeLaunchImage();

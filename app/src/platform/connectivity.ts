@@ -61,6 +61,14 @@ export function useReconnect(fn: () => void): void {
   if (getCurrentScope()) onScopeDispose(stop);
 }
 
+/**
+ * Before the app takes over the first look drawn at build time, which knows of no connection: the
+ * app draws it as online too, and `installConnectivity` then says what the system says.
+ */
+export function drawAsOnline(): void {
+  online.value = true;
+}
+
 export function installConnectivity(win: Window = window): () => void {
   const off = () => markOffline();
   const on = () => markOnline();

@@ -1,19 +1,21 @@
 /**
- * The launch image, which on a start without a stored token is the page's own picture of the
- * login (drawn before the app's scripts have come). A tap on a control of the picture is kept on
- * the launch element (`data-tapped`, the control's name) rather than lost.
+ * The page's start (the launch image; on a fresh start the first look, the app as the build drew
+ * it) and the app taking it over.
  */
-const LAUNCH_ID = 'launch';
 
-/**
- * The first screen has taken over: the picture takes no more taps, and the tap it kept, if any,
- * is handed to the screen, once.
- */
-export function takeOverFromPicture(): string | undefined {
-  const el = document.getElementById(LAUNCH_ID);
-  if (!el) return undefined;
-  el.classList.add('is-live');
-  const tap = el.getAttribute('data-tapped');
-  el.removeAttribute('data-tapped');
+import type { RouteUrl } from './routes';
+
+/** The screen the build draws for a fresh start. */
+export const FIRST_LOOK_SCREEN = '/pages/login/index' satisfies RouteUrl;
+
+/** The app's root, where the start script shows the first look and keeps a tap made on it. */
+const ROOT_ID = 'app';
+
+/** The tap made on the first look before the screen had taken over, if any: handed over once. */
+export function takeEarlyTap(): string | undefined {
+  const el = document.getElementById(ROOT_ID);
+  const tap = el?.getAttribute('data-tapped');
+  el?.removeAttribute('data-tapped');
   return tap ?? undefined;
 }
+

@@ -273,6 +273,28 @@ export function relaunch(url: RouteUrl): Promise<void> {
   });
 }
 
+/**
+ * Puts the first page in place before the root mounts, so that the root draws it at once (the
+ * page the build drew ahead, for the app to take over as it stands). The address follows once the
+ * root has mounted (`openStart`).
+ */
+export async function seedStartPage(url: RouteUrl): Promise<void> {
+  const entry = await makeEntry(url, 'replace');
+  if (entry) place(entry);
+}
+
+/**
+ * The root has mounted (with the history bridge): the seeded first page gets its address, and the
+ * entry for back to take when it opened with a dialog; without one the entry route opens.
+ */
+export function openStart(entryUrl: RouteUrl): Promise<void> {
+  if (stack.length === 0) return relaunch(entryUrl);
+  return enqueue(async () => {
+    syncAddress('replace');
+    armOverlayGuard();
+  });
+}
+
 /** Closes the top page (or `delta` pages); the last page is never closed. */
 export function back(delta = 1): Promise<void> {
   return enqueue(async () => {

@@ -12,3 +12,18 @@ export const DEFAULT_LANG: Lang = 'zh';
 /** The credential database and its one store. */
 export const SECURE_DB = 'talvo-secure';
 export const SECURE_STORE = 'kv';
+
+/**
+ * The first look's controls that keep a tap for the screen until it has taken over: the name the
+ * screen knows the control by, and where it is in the first look. The start script reads them
+ * from the page's data.
+ */
+export const EARLY_TAPS: ReadonlyArray<readonly [name: string, selector: string]> = [
+  ['confirm', '.consent-dialog .van-dialog__confirm'],
+  ['cancel', '.consent-dialog .van-dialog__cancel'],
+  ['agreement', '.consent-dialog [data-early-tap="agreement"]'],
+  ['privacy', '.consent-dialog [data-early-tap="privacy"]'],
+];
+
+/** Where the first look has the consent's cancel, which on Android says leaving the app. */
+export const FIRST_LOOK_EXIT_AT = '.consent-dialog .van-dialog__cancel .van-button__text';

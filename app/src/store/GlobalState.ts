@@ -51,6 +51,14 @@ export const FORGOTTEN: Readonly<Record<SessionEnd, readonly Remembered[]>> = {
 };
 
 /**
+ * Whether this start has nothing remembered that the login draws: no consent, no phone number or
+ * password. That is the start the build's first look of the login is drawn for.
+ */
+export function startsAfresh(): boolean {
+  return storage.getItem(CONSENT_KEY) !== '1' && getSecure('userName') === '' && getSecure('passWord') === '';
+}
+
+/**
  * The one app-wide store. Token, phone number and password live in the protected credential
  * storage; the language in the expiring record "language". The dashboard choice and the
  * dimension start afresh at every launch.
