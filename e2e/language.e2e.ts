@@ -44,12 +44,19 @@ test.describe('start language', () => {
         },
         locales as unknown as string[],
       );
+      // the entry is held: the first look, before the app has come, is in that language too
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+        await released;
+        await r.continue();
+      });
       const page = await context.newPage();
       await page.goto(serviceUrl() + '/', { waitUntil: 'commit' });
-      // the page's own picture of the login, before the app has come, is in that language too
-      await expect
-        .poll(() => page.evaluate(() => document.querySelector('#launch .pic__head')?.textContent ?? null))
-        .toBe(title);
+      await expect(
+        page.locator(`#app[data-first-look="${lang}"] [data-testid="consent-dialog"] .van-dialog__header`),
+      ).toHaveText(title);
+      release();
       await expectRoute(page, LOGIN);
       await expect(page.getByTestId('consent-dialog')).toContainText(title);
       await expect(loginScreen(page).getByTestId('sign-in')).toHaveText(login);

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
+import { LANGUAGES } from '../api/languages';
 import { test, expect, expectRoute, openWithStored, apiLogin, DEMO } from './support';
-import { LOGIN, OVERVIEW, cards, openOverview, waitForFigures } from './support-dashboard';
+import { LOGIN, OVERVIEW, cards, openOverview, shot, waitForFigures } from './support-dashboard';
+import { shellReady } from './support-shell';
 
 /**
  * From the first frame in which the first screen is in the page until the launch image is gone:
@@ -17,23 +20,6 @@ function recordLaunchHits() {
       w.__hits.push(hit && launch.contains(hit) ? 'launch' : 'screen');
     }
     if (!screen || launch) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
-/**
- * While the page's picture of the login fades out above the screen: every frame, how far the
- * screen's own dim under it has come (its opacity, 1 when whole).
- */
-function recordDimUnderPicture() {
-  const w = window as unknown as { __dim: number[] };
-  w.__dim = [];
-  const frame = () => {
-    const launch = document.getElementById('launch');
-    const dim = document.querySelector('.van-overlay');
-    if (launch?.classList.contains('is-picture') && dim)
-      w.__dim.push(Math.round(Number(getComputedStyle(dim).opacity) * 100) / 100);
-    if (!dim || launch) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -177,20 +163,6 @@ test.describe('start-up', () => {
   });
 });
 
-/** The picture's parts and the screen's own, pair by pair. */
-const FIRST_LOOK: Array<[string, string]> = [
-  ['.pic__logo', '.sign-in__logo'],
-  ['.pic__title', '.sign-in__title'],
-  ['.pic__top img', '.sign-in__top img'],
-  ['.pic__dialog', '.consent-dialog'],
-  ['.pic__head', '.consent-dialog .van-dialog__header'],
-  ['.pic__body', '.consent-dialog__body'],
-  ['.pic__link', '.consent-dialog__body a'],
-  ['.pic__cancel', '.consent-dialog .van-dialog__cancel'],
-  ['.pic__confirm', '.consent-dialog .van-dialog__confirm'],
-  ['.pic__lang', '.consent-dialog .lang__toggle img'],
-];
-
 /** Opens the app with its entry script held until the returned function lets it go. */
 async function openWithEntryHeld(page: Page): Promise<() => void> {
   let release!: () => void;
@@ -203,34 +175,51 @@ async function openWithEntryHeld(page: Page): Promise<() => void> {
   return release;
 }
 
-function boxesAndTexts(selectors: string[]) {
-  return selectors.map((s) => {
-    const el = document.querySelector(s);
-    if (!el) return null;
-    const r = el.getBoundingClientRect();
-    return { box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v)), text: el.textContent };
-  });
+/** The texts of a language's catalogue that the first look shows. */
+function texts(lang: string) {
+  return JSON.parse(readFileSync(`app/src/messages/${lang}.json`, 'utf8')) as {
+    groupTitle: string;
+    agreetitle: string;
+    confirmtext: string;
+    canceltext: string;
+    exitapp: string;
+    netState: { offline: string; pageFailed: string };
+  };
 }
+
+/** The first look in the app's root, shown by the page before the app has taken it over. */
+const FIRST_LOOK = (lang: string) => `#app[data-first-look="${lang}"] [data-testid="consent-dialog"]`;
+
+/** Parts of the first look, kept by the page to be compared with what the app shows later. */
+const PARTS = [
+  '.sign-in__title',
+  '[data-testid="phone"]',
+  '[data-testid="consent-dialog"] .van-dialog__header',
+  '[data-testid="consent-dialog"] .van-dialog__confirm',
+  '[data-testid="consent-dialog"] .van-dialog__cancel',
+];
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
 
 test.describe('the first look of a fresh start', () => {
-  const cases: Array<{ lang: string; size: { width: number; height: number }; android?: boolean }> = [
-    { lang: 'zh', size: { width: 390, height: 844 } },
-    { lang: 'zh-tw', size: { width: 390, height: 844 }, android: true },
-    { lang: 'en', size: { width: 390, height: 844 } },
-    { lang: 'en', size: { width: 320, height: 568 } },
+  // every language of the table, at the phone's size; one on Android (its cancel leaves the app)
+  // and one on a small phone
+  const cases = [
+    ...LANGUAGES.map((row) => ({ row, size: { width: 390, height: 844 }, android: false })),
+    { row: LANGUAGES[1], size: { width: 390, height: 844 }, android: true },
+    { row: LANGUAGES[2], size: { width: 320, height: 568 }, android: false },
   ];
-  for (const { lang, size, android } of cases) {
-    test.describe(`${lang}, ${size.width} × ${size.height}${android ? ', Android' : ''}`, () => {
+  for (const { row, size, android } of cases) {
+    test.describe(`${row.code}, ${size.width} × ${size.height}${android ? ', Android' : ''}`, () => {
       test.use({ viewport: size, ...(android ? { userAgent: ANDROID_UA } : {}) });
 
-      test('the page draws the login as it opens before the app has come, and the screen takes over at the same places', async ({
+      test('is the login drawn by its own code, which the app takes over as it stands', async ({
         page,
+        consoleLines,
       }) => {
-        await page.addInitScript(chosenLanguage, lang);
-        await page.addInitScript(recordDimUnderPicture);
+        const t = texts(row.code);
+        await page.addInitScript(chosenLanguage, row.code);
         await page.addInitScript(() => {
           const w = window as unknown as { __lcp: number[] };
           w.__lcp = [];
@@ -240,45 +229,59 @@ test.describe('the first look of a fresh start', () => {
         });
         // the entry is held: what shows is the page's own
         const release = await openWithEntryHeld(page);
-        await expect(page.locator('#launch .pic__dialog')).toBeVisible();
-        const picture = await page.evaluate(
-          boxesAndTexts,
-          FIRST_LOOK.map(([p]) => p),
-        );
-        // only the dialog's controls take a tap; elsewhere a tap goes through
-        await expect(page.locator('#launch .pic__body')).toHaveCSS('pointer-events', 'none');
-        await expect(page.locator('#launch .pic__confirm')).toHaveCSS('pointer-events', 'auto');
+        const dialog = page.locator(FIRST_LOOK(row.code));
+        await expect(dialog).toBeVisible();
+        await expect(page.locator('#launch')).toBeHidden();
+        await expect(page.locator('html')).toHaveAttribute('lang', row.htmlLang);
+        await expect(page.locator('#app .sign-in__title')).toHaveText(t.groupTitle);
+        await expect(dialog.locator('.van-dialog__header')).toHaveText(t.agreetitle);
+        await expect(dialog.locator('.van-dialog__confirm')).toHaveText(t.confirmtext);
+        await expect(dialog.locator('.van-dialog__cancel')).toHaveText(android ? t.exitapp : t.canceltext);
+        // the styles the first look carries are its own, under the page's policy
+        await expect(dialog.locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(208, 23, 48)');
+        await expect(dialog).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+        await shot(page, `first-look-${row.code}-${size.width}x${size.height}${android ? '-android' : ''}`);
+        // the page keeps the parts it drew, to see whether the app draws them again
+        await page.evaluate((parts) => {
+          (window as unknown as { __parts: Element[] }).__parts = parts.map((sel) =>
+            document.querySelector('#app ' + sel)!,
+          );
+        }, PARTS);
         release();
         await expectRoute(page, LOGIN);
+        await expect(page.locator('#app')).toHaveAttribute('data-first-look', 'taken');
         await expect(page.locator('#launch')).toHaveCount(0);
-        const screen = await page.evaluate(
-          boxesAndTexts,
-          FIRST_LOOK.map(([, s]) => s),
-        );
-        expect(picture).toEqual(screen);
-        // under the fading picture the screen is dimmed alike from the first frame: the dim never lightens
-        const dims = await page.evaluate(() => (window as unknown as { __dim: number[] }).__dim);
-        expect(dims.length).toBeGreaterThan(0);
-        expect(dims.filter((o) => o < 1)).toEqual([]);
-        const cancel = { zh: '取消', 'zh-tw': '取消', en: 'Cancel' }[lang];
-        const exit = { zh: '退出应用', 'zh-tw': '退出應用程式', en: 'Exit' }[lang];
-        expect(screen[7]?.text).toBe(android ? exit : cancel);
-        // the screen, drawn where the picture was, is no larger: the first look stays the largest paint
+        // the same elements, now the app's: nothing was drawn a second time
+        const same = await page.evaluate((parts) => {
+          const kept = (window as unknown as { __parts: Element[] }).__parts;
+          return parts.map(
+            (sel, i) => kept[i]!.isConnected && document.querySelector('#app ' + sel) === kept[i],
+          );
+        }, PARTS);
+        expect(same).toEqual(PARTS.map(() => true));
+        expect(consoleLines.filter((l) => /hydrat|mismatch/i.test(l))).toEqual([]);
+        // and no larger paint than the first look came after it
         const firstScreen = await page.evaluate(
           () => performance.getEntriesByName('talvo:first-screen')[0]?.startTime ?? 0,
         );
         const paints = await page.evaluate(() => (window as unknown as { __lcp: number[] }).__lcp);
         expect(firstScreen).toBeGreaterThan(0);
         expect(paints.length).toBeGreaterThan(0);
-        expect(paints.filter((t) => t >= firstScreen)).toEqual([]);
+        expect(paints.filter((p) => p >= firstScreen)).toEqual([]);
+        // it is the screen: its controls answer
+        const login = page.locator('section.page[data-route="pages/login/index"]');
+        await login.getByTestId('consent-dialog').getByRole('button', { name: t.confirmtext }).click();
+        await expect(page.getByRole('dialog')).toBeHidden();
+        await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
       });
     });
   }
 
-  // a tap on the picture, before the app has come, is carried out when the screen is there
-  const taps: Array<{ control: string; then: (page: Page) => Promise<void> }> = [
+  // a tap on the first look, before the app has come, is carried out when the screen is there
+  const taps: Array<{ control: string; at: string; then: (page: Page) => Promise<void> }> = [
     {
       control: 'confirm',
+      at: '.van-dialog__confirm',
       then: async (page) => {
         const login = page.locator('section.page[data-route="pages/login/index"]');
         await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
@@ -288,19 +291,28 @@ test.describe('the first look of a fresh start', () => {
     },
     {
       control: 'cancel',
+      at: '.van-dialog__cancel',
       then: async (page) => {
         const login = page.locator('section.page[data-route="pages/login/index"]');
         await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'false');
         await expect(login.getByTestId('phone-message')).toHaveText('');
       },
     },
-    { control: 'agreement', then: (page) => expectRoute(page, 'pages/pSpecification/index') },
-    { control: 'privacy', then: (page) => expectRoute(page, 'pages/pSpecification/pProtection') },
+    {
+      control: 'agreement',
+      at: '[data-early-tap="agreement"]',
+      then: (page) => expectRoute(page, 'pages/pSpecification/index'),
+    },
+    {
+      control: 'privacy',
+      at: '[data-early-tap="privacy"]',
+      then: (page) => expectRoute(page, 'pages/pSpecification/pProtection'),
+    },
   ];
-  for (const { control, then } of taps) {
-    test(`a tap on the picture's ${control} before the app has come is not lost`, async ({ page }) => {
+  for (const { control, at, then } of taps) {
+    test(`a tap on the first look's ${control} before the app has come is not lost`, async ({ page }) => {
       const release = await openWithEntryHeld(page);
-      await page.locator(`#launch [data-tap="${control}"]`).click();
+      await page.locator(`${FIRST_LOOK('zh')} ${at}`).click();
       release();
       await expect(page.locator('#launch')).toHaveCount(0);
       await expect(page.getByRole('dialog')).toBeHidden();
@@ -309,7 +321,7 @@ test.describe('the first look of a fresh start', () => {
   }
 
   // the failure and the page's own look-up of a stored token come in either order
-  for (const order of ['after the picture', 'before the picture'] as const) {
+  for (const order of ['after the first look', 'before the first look'] as const) {
     test(`when the app cannot be loaded (${order}) the page says so, in its language, and loads again at a tap`, async ({
       page,
     }) => {
@@ -340,33 +352,33 @@ test.describe('the first look of a fresh start', () => {
           }
           return request;
         };
-      }, order === 'before the picture');
+      }, order === 'before the first look');
       let failing = true;
-      let pictureDrawn!: () => void;
-      const drawn = new Promise<void>((resolve) => (pictureDrawn = resolve));
+      let lookShown!: () => void;
+      const shown = new Promise<void>((resolve) => (lookShown = resolve));
       await page.route(ENTRY, async (r) => {
         if (!failing) return r.continue();
-        if (order === 'after the picture') await drawn;
+        if (order === 'after the first look') await shown;
         await r.fulfill({ status: 503, body: '' });
       });
       void page.goto('/');
-      if (order === 'after the picture') {
-        await expect(page.locator('#launch .pic')).toBeVisible();
-        pictureDrawn();
+      if (order === 'after the first look') {
+        await expect(page.locator(FIRST_LOOK('en'))).toBeVisible();
+        lookShown();
       }
       const notice = page.getByRole('alert');
-      await expect(notice).toContainText(
-        'The page could not be opened. Check your connection and try again.',
-      );
-      if (order === 'before the picture') {
+      await expect(notice).toContainText(texts('en').netState.pageFailed);
+      await expect(notice).toBeInViewport();
+      if (order === 'before the first look') {
         await page.evaluate(() => (window as unknown as { releaseLookUp: () => void }).releaseLookUp());
         await page.waitForFunction(
           () => (window as unknown as { lookUpAnswered?: boolean }).lookUpAnswered === true,
         );
+        // the look-up has answered: no first look comes after the notice
+        await expect(page.locator('#app [data-testid="consent-dialog"]')).toHaveCount(0);
       }
-      // the look-up has answered: the notice stays, and no picture of the login comes over it
-      await expect(notice).toContainText('The page could not be opened.');
-      await expect(page.locator('#launch .pic')).toHaveCount(0);
+      // the notice stays above whatever the page had drawn, and takes the tap
+      await expect(notice).toContainText(texts('en').netState.pageFailed);
       failing = false;
       await notice.getByRole('button', { name: 'Try again' }).click();
       await expectRoute(page, LOGIN);
@@ -382,6 +394,51 @@ test.describe('the first look of a fresh start', () => {
     await openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password) });
     await overviewAsked;
     await expect(page.locator('#launch > img')).toBeVisible();
-    await expect(page.locator('#launch .pic')).toHaveCount(0);
+    await expect(page.locator('#app [data-testid="consent-dialog"]')).toHaveCount(0);
+  });
+
+  test('a start with the consent given (a remembered sign-in) shows no first look: the app draws the screen', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('consent', '1');
+      const w = window as unknown as { __looks: Array<string | null> };
+      w.__looks = [];
+      new MutationObserver((list) => {
+        for (const m of list) w.__looks.push((m.target as Element).getAttribute('data-first-look'));
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-first-look'] });
+    });
+    await page.goto('/');
+    await expectRoute(page, LOGIN);
+    await expect(page.locator('#app')).toHaveAttribute('data-first-look', 'taken');
+    expect(await page.evaluate(() => (window as unknown as { __looks: string[] }).__looks)).toEqual([
+      'taken',
+    ]);
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect(consoleLines.filter((l) => /hydrat|mismatch/i.test(l))).toEqual([]);
+  });
+
+  test('without a network, after one visit, the first look is taken over and says it is offline', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    await page.goto('/');
+    await expectRoute(page, LOGIN);
+    await shellReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expectRoute(page, LOGIN);
+    // as in the offline start of the overview: some Chromium builds keep navigator.onLine at first
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
+    await expect(page.getByTestId('offline-banner')).toHaveText(texts('zh').netState.offline);
+    await expect(page.locator('#app')).toHaveAttribute('data-first-look', 'taken');
+    await expect(page.getByTestId('consent-dialog')).toContainText(texts('zh').agreetitle);
+    expect(consoleLines.filter((l) => /hydrat|mismatch/i.test(l))).toEqual([]);
+    await context.setOffline(false);
   });
 });

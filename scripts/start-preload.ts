@@ -4,6 +4,7 @@ import type { Plugin, Rolldown } from 'vite';
 import { escapeHtml } from '../server/src/lib/html.js';
 import { localeTable } from '../api/languages.js';
 import {
+  CONSENT_KEY,
   DEFAULT_LANG,
   EARLY_TAPS,
   FIRST_LOOK_EXIT_AT,
@@ -26,6 +27,7 @@ export const START_STATE = {
   secureDb: SECURE_DB,
   secureStore: SECURE_STORE,
   tokenKey: 'token',
+  consentKey: CONSENT_KEY,
 } as const;
 
 export interface StartFiles {
@@ -85,7 +87,8 @@ export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
     let v: unknown = catalogue;
     for (const part of key.split('.'))
       v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[part] : undefined;
-    if (typeof v !== 'string') throw new Error(`start notice: the catalogue of ${htmlLang} has no text ${key}`);
+    if (typeof v !== 'string')
+      throw new Error(`start notice: the catalogue of ${htmlLang} has no text ${key}`);
     return v;
   };
   return {
@@ -98,7 +101,7 @@ export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
 
 /**
  * The script: the start language (the stored choice, else the phone's), the first screen's files
- * asked for at once; on a fresh start the first look (the app as the build drew it in that
+ * asked for at once; on a fresh start (no stored token, no consent given) the first look (the app as the build drew it in that
  * language) shown in the app's root once its styles are in, with the consent's cancel as Android
  * says it there; a tap on a control of the first look kept on the root (`data-tapped`) until the
  * app has taken it over (`data-first-look` no longer the language); the notice when a script of
@@ -117,7 +120,7 @@ window.addEventListener('error',function(e){var s=e.target;if(s&&s.tagName==='SC
 function failed(){var t=document.getElementById(${JSON.stringify(FAILED_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l)return;
 l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setAttribute('role','alert');l.appendChild(t.content.cloneNode(true));
 l.querySelector('button').addEventListener('click',function(){location.reload()})}
-var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else add(F.screens.signedOut,true).then(function(){whenParsed(look)})}
+var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else{var given=false;try{given=localStorage.getItem(${JSON.stringify(s.consentKey)})==='1'}catch(e){}if(given)add(F.screens.signedOut);else add(F.screens.signedOut,true).then(function(){whenParsed(look)})}}
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
 function look(){var t=document.getElementById(${JSON.stringify(FIRST_LOOK_ID_PREFIX)}+lang),a=document.getElementById('app'),l=document.getElementById('launch');if(!t||!a||!l||a.firstChild||a.hasAttribute('data-first-look')||l.classList.contains('is-failed'))return;
 a.appendChild(t.content.cloneNode(true));

@@ -18,4 +18,3 @@ export function takeEarlyTap(): string | undefined {
   el?.removeAttribute('data-tapped');
   return tap ?? undefined;
 }
-

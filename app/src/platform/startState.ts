@@ -9,6 +9,8 @@ import type { Lang } from '../../../api/contract';
 export const LANGUAGE_KEY = 'language';
 /** The language of a start without a valid choice. */
 export const DEFAULT_LANG: Lang = 'zh';
+/** The plain record of the consent given with a sign-in on this phone ("1"). */
+export const CONSENT_KEY = 'consent';
 /** The credential database and its one store. */
 export const SECURE_DB = 'talvo-secure';
 export const SECURE_STORE = 'kv';

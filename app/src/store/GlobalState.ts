@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
-import { LANGUAGE_KEY } from '@/platform/startState';
+import { CONSENT_KEY, LANGUAGE_KEY } from '@/platform/startState';
 import { DEFAULT_TTL_MS, getExpiring, setExpiring } from '@/utils/expiring';
 import type { CurrencyCode, DimensionCode, OwnRange, RangeCode } from '@api/contract';
 
@@ -34,9 +34,6 @@ export interface GlobalStateFields {
   /** why the last session ended, when the login has something to say about it (memory only) */
   sessionEnded: '' | 'elsewhere';
 }
-
-/** Plain storage key of the consent record. */
-export const CONSENT_KEY = 'consent';
 
 /** How a session ends on this phone, and what the phone forgets with it (the language stays). */
 export type SessionEnd = 'logout' | 'cancellation' | 'endedElsewhere';
