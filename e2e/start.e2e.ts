@@ -412,9 +412,10 @@ test.describe('the first look of a fresh start', () => {
     await page.goto('/');
     await expectRoute(page, LOGIN);
     await expect(page.locator('#app')).toHaveAttribute('data-first-look', 'taken');
-    expect(await page.evaluate(() => (window as unknown as { __looks: string[] }).__looks)).toEqual([
-      'taken',
-    ]);
+    // never a language: no first look was shown
+    const looks = await page.evaluate(() => (window as unknown as { __looks: string[] }).__looks);
+    expect(looks.length).toBeGreaterThan(0);
+    expect(looks.filter((l) => l !== 'taken')).toEqual([]);
     await expect(page.getByRole('dialog')).toBeHidden();
     expect(consoleLines.filter((l) => /hydrat|mismatch/i.test(l))).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
@@ -36,7 +36,9 @@ export function firstLook(options: {
   let rendered: Promise<Record<string, string>> | undefined;
   let mode = 'production';
   const render = async (): Promise<Record<string, string>> => {
-    const out = join(options.workDir, 'first-look');
+    // a folder of this build's own: builds may run side by side
+    mkdirSync(options.workDir, { recursive: true });
+    const out = mkdtempSync(join(options.workDir, 'first-look-'));
     await build({
       configFile: options.configFile,
       mode,
@@ -52,10 +54,7 @@ export function firstLook(options: {
         rolldownOptions: { output: { entryFileNames: 'first-look.mjs', codeSplitting: false } },
       },
     });
-    // a new file name per build: a module once imported stays as it was
-    const mod = (await import(
-      pathToFileURL(join(out, 'first-look.mjs')).href + `?build=${Date.now()}`
-    )) as FirstLookModule;
+    const mod = (await import(pathToFileURL(join(out, 'first-look.mjs')).href)) as FirstLookModule;
     const html: Record<string, string> = {};
     for (const lang of options.langs) html[lang] = carryStyles(await mod.renderFirstLook(lang));
     rmSync(out, { recursive: true, force: true });
