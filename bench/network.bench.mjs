@@ -4,7 +4,7 @@
 // page served by the same stand-in, the three interleaved run by run. Per screen: LCP and TBT
 // (long tasks after the first paint, as Lighthouse sums them), bytes on the wire and requests; then
 // a second start in the same browser, which should send nothing but the HTML and the API calls.
-// A fresh start's LCP may be the page's own launch image or picture; what is judged is when the
+// A fresh start's LCP may be the page's own launch image or first look; what is judged is when the
 // real login accepts a tap (the app's mark once its screen is drawn, checked against the page) and
 // when the overview's figures are drawn (the overview's own mark).
 // BENCH_RUNS sets the number of runs.

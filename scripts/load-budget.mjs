@@ -202,7 +202,7 @@ export function measure(dir) {
   /** @type {Record<string, Record<string, number>> | undefined} */
   const parts = existsSync(partsPath) ? JSON.parse(readFileSync(partsPath, 'utf8')) : undefined;
   const html = existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
-  // the page's pictures of the login (templates) are drawn by a start without a stored token only
+  // the page's first looks of the login (templates) are shown by a start without a stored token only
   const withoutPictures = html.replace(/<template\b[\s\S]*?<\/template>/g, '');
   /** @type {(name: string, keys: string[], pagePictures: boolean, wireBudget: number) => Load} */
   const report = (name, keys, pagePictures, wireBudget) => {

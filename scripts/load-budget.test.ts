@@ -94,10 +94,10 @@ describe('load budget measure', () => {
   it('counts on the wire the page, the files and the artwork they name, as the service sends them', () => {
     const dir = build(manifest);
     mkdirSync(join(dir, 'static', 'images', 'login'), { recursive: true });
-    // the page's picture of the login is drawn only by a start without a stored token
+    // the page's first look of the login is shown only by a start without a stored token
     writeFileSync(
       join(dir, 'index.html'),
-      '<img src="./static/images/launch.png"><template id="talvo-picture-zh">' +
+      '<img src="./static/images/launch.png"><template id="talvo-first-look-zh">' +
         '<img src="/static/images/login/language.png"></template><p>' +
         'page '.repeat(100),
     );
