@@ -179,22 +179,12 @@ describe("the page's first look and theme colour follow the look", () => {
     ]);
   });
 
-  it("the page's own style draws in the colours of the tokens, each look in its own", () => {
+  it("the page's own style draws with the tokens themselves, so each look is its own", () => {
     const css = page.slice(page.indexOf('<style>'), page.indexOf('</style>'));
-    const darkAt = css.indexOf(DARK_QUERY);
-    expect(darkAt).toBeGreaterThan(0);
-    const darkCss = blockAfter(css, darkAt);
-    const lightCss = css.slice(0, darkAt);
-    for (const [look, part] of [
-      ['light', lightCss],
-      ['dark', darkCss],
-    ] as const) {
-      const tokens = LOOKS[look];
-      const known = new Set([...tokens.keys()].flatMap((name) => colours(resolve(tokens, name))));
-      expect(
-        colours(part).filter((c) => !known.has(c)),
-        look,
-      ).toEqual([]);
-    }
+    // no colour of its own, and only tokens that are there, in both looks
+    expect(colours(css)).toEqual([]);
+    const used = [...css.matchAll(/var\((--[\w-]+)\)/g)].map((m) => m[1]!);
+    expect(used).toContain('--color-window');
+    for (const tokens of Object.values(LOOKS)) expect(used.filter((name) => !tokens.has(name))).toEqual([]);
   });
 });
