@@ -121,9 +121,11 @@ export async function openWithStored(
   await page.goto(base + '/');
 }
 
-/** The route of the page on top of the stack. */
+/** The route of the page on top of the stack; none while the page's first look is not yet the app's. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
+    const look = document.getElementById('app')?.getAttribute('data-first-look');
+    if (look !== null && look !== undefined && look !== 'taken') return null;
     const pages = [...document.querySelectorAll<HTMLElement>('section.page')];
     const shown = pages.filter((p) => p.style.display !== 'none');
     return shown.length ? (shown[shown.length - 1]!.dataset.route ?? null) : null;
