@@ -61,11 +61,12 @@ export default defineConfig({
     target: 'es2020',
     rolldownOptions: {
       output: {
-        // The login's own helpers and the Vant dialog as one chunk rather than four small shared
-        // ones: over HTTP/1.1 at a phone's round trip every further request of the first screen
-        // waits for a connection. The entry keeps what it loads at once; the screens that share
-        // the helpers later (binding, account) fetch the one chunk. The scan's dialog opens on a
-        // tap only and comes after the screen.
+        // The login's own helpers as one chunk rather than several small shared ones: over
+        // HTTP/1.1 at a phone's round trip every further request of the first screen waits for a
+        // connection. The entry keeps what it loads at once; the screens that share the helpers
+        // later (binding, account) fetch the one chunk. The kit's dialog is no part of the first
+        // screen (the consent is the login's own): one chunk of its own for the screens and
+        // dialogs that open it later (the scan's dialog, the account's).
         codeSplitting: {
           groups: [
             // the calendar of days of one's own, with the kit's words of each language, only
@@ -78,7 +79,12 @@ export default defineConfig({
             },
             {
               name: 'signin',
-              test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!index\.vue|wechatBind\.vue|Qr|useQrLogin)|[\\/]node_modules[\\/](vant|@vant)[\\/]/,
+              test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!index\.vue|wechatBind\.vue|Qr|qrState|useQrLogin)/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'kit',
+              test: /[\\/]node_modules[\\/](vant|@vant)[\\/]/,
               includeDependenciesRecursively: false,
             },
             { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },

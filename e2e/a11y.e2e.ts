@@ -136,7 +136,7 @@ test.describe('what a screen reader meets', () => {
     const login = screenOf(page, LOGIN);
     const consent = page.getByRole('dialog', { name: '温馨提示' });
     await expect(consent).toBeFocused();
-    await consent.locator('.van-dialog__cancel').click();
+    await consent.locator('.consent__cancel').click();
     const wechat = login.getByTestId('wechat-login');
     await wechat.focus();
     await page.keyboard.press('Enter');
@@ -186,7 +186,7 @@ test.describe('the phone set to 200 % text', () => {
       // the type follows the phone's setting: twice the default size
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       await look('login consent');
-      await page.getByTestId('consent-dialog').locator('.van-dialog__cancel').click();
+      await page.getByTestId('consent-dialog').locator('.consent__cancel').click();
       await look('login');
 
       await openOverview(page, { language });

@@ -54,7 +54,7 @@ test.describe('start language', () => {
       const page = await context.newPage();
       await page.goto(serviceUrl() + '/', { waitUntil: 'commit' });
       await expect(
-        page.locator(`#app[data-first-look="${lang}"] [data-testid="consent-dialog"] .van-dialog__header`),
+        page.locator(`#app[data-first-look="${lang}"] [data-testid="consent-dialog"] .consent__head`),
       ).toHaveText(title);
       release();
       await expectRoute(page, LOGIN);

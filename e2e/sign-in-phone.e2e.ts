@@ -119,7 +119,7 @@ test.describe('QR address', () => {
       });
       await openWithStored(page, { language: lang });
       await expectRoute(page, LOGIN);
-      await page.getByTestId('consent-dialog').locator('.van-dialog__cancel').tap();
+      await page.getByTestId('consent-dialog').locator('.consent__cancel').tap();
       await screenOf(page, LOGIN).getByTestId('wechat-login').tap();
       const notice = page.getByTestId('qr-dialog').getByTestId('qr-unavailable');
       await expect(notice.locator('.qr-cover__title')).toHaveText(catalogue.signIn.qrUnavailable);

@@ -194,9 +194,9 @@ const FIRST_LOOK = (lang: string) => `#app[data-first-look="${lang}"] [data-test
 const PARTS = [
   '.sign-in__title',
   '[data-testid="phone"]',
-  '[data-testid="consent-dialog"] .van-dialog__header',
-  '[data-testid="consent-dialog"] .van-dialog__confirm',
-  '[data-testid="consent-dialog"] .van-dialog__cancel',
+  '[data-testid="consent-dialog"] .consent__head',
+  '[data-testid="consent-dialog"] .consent__confirm',
+  '[data-testid="consent-dialog"] .consent__cancel',
 ];
 
 const ANDROID_UA =
@@ -234,11 +234,11 @@ test.describe('the first look of a fresh start', () => {
         await expect(page.locator('#launch')).toBeHidden();
         await expect(page.locator('html')).toHaveAttribute('lang', row.htmlLang);
         await expect(page.locator('#app .sign-in__title')).toHaveText(t.groupTitle);
-        await expect(dialog.locator('.van-dialog__header')).toHaveText(t.agreetitle);
-        await expect(dialog.locator('.van-dialog__confirm')).toHaveText(t.confirmtext);
-        await expect(dialog.locator('.van-dialog__cancel')).toHaveText(android ? t.exitapp : t.canceltext);
+        await expect(dialog.locator('.consent__head')).toHaveText(t.agreetitle);
+        await expect(dialog.locator('.consent__confirm')).toHaveText(t.confirmtext);
+        await expect(dialog.locator('.consent__cancel')).toHaveText(android ? t.exitapp : t.canceltext);
         // the styles the first look carries are its own, under the page's policy
-        await expect(dialog.locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(208, 23, 48)');
+        await expect(dialog.locator('.consent__confirm')).toHaveCSS('color', 'rgb(208, 23, 48)');
         await expect(dialog).toHaveCSS('background-color', 'rgb(255, 255, 255)');
         await shot(page, `first-look-${row.code}-${size.width}x${size.height}${android ? '-android' : ''}`);
         // the page keeps the parts it drew, to see whether the app draws them again
@@ -281,7 +281,7 @@ test.describe('the first look of a fresh start', () => {
   const taps: Array<{ control: string; at: string; then: (page: Page) => Promise<void> }> = [
     {
       control: 'confirm',
-      at: '.van-dialog__confirm',
+      at: '.consent__confirm',
       then: async (page) => {
         const login = page.locator('section.page[data-route="pages/login/index"]');
         await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'true');
@@ -291,7 +291,7 @@ test.describe('the first look of a fresh start', () => {
     },
     {
       control: 'cancel',
-      at: '.van-dialog__cancel',
+      at: '.consent__cancel',
       then: async (page) => {
         const login = page.locator('section.page[data-route="pages/login/index"]');
         await expect(login.getByTestId('consent')).toHaveAttribute('aria-checked', 'false');

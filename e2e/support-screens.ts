@@ -101,7 +101,7 @@ export const SCREENS: readonly ScreenStep[] = [
   {
     name: 'login password',
     reach: async ({ page }) => {
-      await page.getByTestId('consent-dialog').locator('.van-dialog__cancel').click();
+      await page.getByTestId('consent-dialog').locator('.consent__cancel').click();
       await expect(page.getByTestId('consent-dialog')).toBeHidden();
     },
   },

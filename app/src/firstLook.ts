@@ -1,5 +1,4 @@
 import { renderToString } from 'vue/server-renderer';
-import { setGlobalZIndex } from 'vant';
 import { createRoot } from './root';
 import { setLanguage, type Lang } from '@/messages';
 import { registerRoutes } from '@/routes';
@@ -18,8 +17,6 @@ export async function renderFirstLook(lang: Lang): Promise<string> {
   registered = true;
   await setLanguage(lang);
   resetNavigation();
-  // the dialogs' layers count from the same start as in the phone
-  setGlobalZIndex(2000);
   await seedStartPage(FIRST_LOOK_SCREEN);
   return renderToString(createRoot('hydrate').app);
 }

@@ -21,11 +21,11 @@ export const SECURE_STORE = 'kv';
  * from the page's data.
  */
 export const EARLY_TAPS: ReadonlyArray<readonly [name: string, selector: string]> = [
-  ['confirm', '.consent-dialog .van-dialog__confirm'],
-  ['cancel', '.consent-dialog .van-dialog__cancel'],
+  ['confirm', '.consent-dialog .consent__confirm'],
+  ['cancel', '.consent-dialog .consent__cancel'],
   ['agreement', '.consent-dialog [data-early-tap="agreement"]'],
   ['privacy', '.consent-dialog [data-early-tap="privacy"]'],
 ];
 
 /** Where the first look has the consent's cancel, which on Android says leaving the app. */
-export const FIRST_LOOK_EXIT_AT = '.consent-dialog .van-dialog__cancel .van-button__text';
+export const FIRST_LOOK_EXIT_AT = '.consent-dialog .consent__cancel';
