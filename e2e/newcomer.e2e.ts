@@ -110,7 +110,7 @@ test.describe('at 320 × 568', () => {
     }) => {
       await openWithStored(page, { language });
       await expectRoute(page, LOGIN);
-      await page.getByRole('dialog').locator('.van-dialog__cancel').click();
+      await page.getByTestId('consent-dialog').locator('.consent__cancel').click();
       const login = screenOf(page, LOGIN);
       for (const id of ['tab-password', 'tab-code']) {
         const lines = await login.getByTestId(id).evaluate((el) => {
