@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { apiLogin, createUser, expect, expectRoute, openWithStored, testScope } from './support';
+import { apiLogin, createUser, expect, expectRoute, openWithStored, serviceUrl, testScope } from './support';
 import { openQr, screenOf } from './support-login';
 import { DETAIL, LOGIN, OVERVIEW, cards, tabOf, waitForFigures } from './support-dashboard';
 import { nav, screen as top } from './support-settings';
@@ -16,6 +16,8 @@ export interface Walk {
   language: string;
   user: { phone: string; password: string };
   scope: Awaited<ReturnType<typeof testScope>>;
+  /** lets the app's entry script go, once a step has held it */
+  release?: () => void;
 }
 
 export interface ScreenStep {
@@ -24,6 +26,8 @@ export interface ScreenStep {
 }
 
 const DATE_PAGE = '/api/talvo/datePage';
+/** The app's entry script, as the build names it. */
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
 
 /** A tap on the dimmed screen beside a popup. */
 async function tapMask(page: Page): Promise<void> {
@@ -89,11 +93,27 @@ const overviewComparisonPopups = headerPopups('overview comparison', home, true)
 const detailPopups = headerPopups('detail', detail, true);
 
 export const SCREENS: readonly ScreenStep[] = [
-  // sign-in: consent dialog, both modes with their field messages, the language menu, the QR dialog
+  // sign-in: the first look before the app has come, the consent dialog, both modes with their
+  // field messages, the language menu, the QR dialog
+  {
+    name: 'login first look',
+    reach: async (w) => {
+      const held = new Promise<void>((resolve) => (w.release = resolve));
+      await w.page.route(ENTRY, (r) => held.then(() => r.continue()));
+      // the language chosen a while ago, then the page opened without waiting for its scripts
+      await w.page.goto(serviceUrl() + '/manifest.webmanifest');
+      await w.page.evaluate((value) => {
+        localStorage.setItem('language', JSON.stringify({ expires: Date.now() + 86400000, value }));
+      }, w.language);
+      await w.page.goto(serviceUrl() + '/', { waitUntil: 'commit' });
+      await w.page.locator('#app .consent-dialog').waitFor();
+    },
+  },
   {
     name: 'login consent dialog',
-    reach: async ({ page, language }) => {
-      await openWithStored(page, { language });
+    reach: async ({ page, release }) => {
+      // the entry goes on, and every later start's with it
+      release?.();
       await expectRoute(page, LOGIN);
       await expect(page.getByTestId('consent-dialog')).toBeVisible();
     },
