@@ -115,8 +115,10 @@ async function start(): Promise<void> {
   const mounted = whenFirstScreenMounted();
   // the launch image starts to leave in the frame that first draws the screen
   void mounted.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(closeLaunchImage);
-  const drawn = mounted.then(afterNextPaint);
   const hydrate = await firstLookTaken();
+  // a first look taken over has been on show all along: it answers a tap as soon as the mount
+  // has given it its handlers; a screen mounted afresh once its first frame is drawn
+  const drawn = hydrate ? mounted : mounted.then(afterNextPaint);
   const { app, pinia } = createRoot(hydrate ? 'hydrate' : 'mount');
   // asked for just before the mount, with nothing awaited between: no answer can come before the
   // root that hears of a session ended elsewhere is set up

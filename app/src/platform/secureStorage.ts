@@ -17,7 +17,8 @@ const KEY_ID = '__key__';
 
 const memory = new Map<string, string>();
 let db: IDBDatabase | null = null;
-let cryptoKey: CryptoKey | null = null;
+/** The sealing key; on a first start it is still being made while the app starts. */
+let cryptoKey: Promise<CryptoKey | null> = Promise.resolve(null);
 let queue: Promise<void> = Promise.resolve();
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -75,8 +76,15 @@ export async function initSecureStorage(): Promise<void> {
     const [existing, ...sealed] = await Promise.all(
       [KEY_ID, ...SECURE_KEYS].map((id) => request<unknown>(store.get(id))),
     );
-    cryptoKey = existing instanceof CryptoKey ? existing : await newKey(db);
-    const key = cryptoKey;
+    if (!(existing instanceof CryptoKey)) {
+      // nothing stored can be opened without the key (a value sealed under a lost key counts as
+      // never stored): the new key is made and kept while the app starts, and the first write
+      // waits for it
+      cryptoKey = newKey(db).catch(() => null);
+      return;
+    }
+    const key = existing;
+    cryptoKey = Promise.resolve(key);
     await Promise.all(
       SECURE_KEYS.map(async (name, i) => {
         const value = sealed[i] as Sealed | undefined;
@@ -90,7 +98,7 @@ export async function initSecureStorage(): Promise<void> {
     );
   } catch {
     db = null;
-    cryptoKey = null;
+    cryptoKey = Promise.resolve(null);
   }
 }
 
@@ -101,10 +109,12 @@ export function getSecure(name: SecureKey): string {
 export function setSecure(name: SecureKey, value: string): void {
   memory.set(name, value);
   const database = db;
-  const key = cryptoKey;
-  if (!database || !key) return;
+  if (!database) return;
+  const sealing = cryptoKey;
   queue = queue
     .then(async () => {
+      const key = await sealing;
+      if (!key) return;
       const store = () => database.transaction(STORE, 'readwrite').objectStore(STORE);
       if (value === '') await request(store().delete(name));
       else await request(store().put(await seal(key, value), name));
