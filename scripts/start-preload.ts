@@ -9,6 +9,7 @@ import {
   EARLY_TAPS,
   FIRST_LOOK_EXIT_AT,
   LANGUAGE_KEY,
+  NO_CREDENTIALS_FLAG,
   SECURE_DB,
   SECURE_STORE,
 } from '../app/src/platform/startState.js';
@@ -28,6 +29,7 @@ export const START_STATE = {
   secureStore: SECURE_STORE,
   tokenKey: 'token',
   consentKey: CONSENT_KEY,
+  noCredentials: NO_CREDENTIALS_FLAG,
 } as const;
 
 export interface StartFiles {
@@ -129,7 +131,7 @@ var n=window.TalvoNative,x=a.querySelector(F.exit.at);if(x&&(n&&n.platform!=null
 a.setAttribute('data-first-look',lang);document.documentElement.lang=F.htmlLang[lang];l.classList.add('is-under');
 a.addEventListener('click',function(e){var c=e.target;if(!c||!c.closest||a.getAttribute('data-first-look')!==lang)return;for(var i=0;i<F.taps.length;i++)if(c.closest(F.taps[i][1])){a.setAttribute('data-tapped',F.taps[i][0]);return}})}
 try{var q=indexedDB.open(${JSON.stringify(s.secureDb)});
-q.onupgradeneeded=function(){q.transaction.abort()};
+q.onupgradeneeded=function(){window[${JSON.stringify(s.noCredentials)}]=true;q.transaction.abort()};
 q.onerror=function(e){e.preventDefault();screen(false)};
 q.onsuccess=function(){var d=q.result;try{var c=d.transaction(${JSON.stringify(s.secureStore)}).objectStore(${JSON.stringify(s.secureStore)}).count(${JSON.stringify(s.tokenKey)});c.onsuccess=function(){screen(c.result>0)};c.onerror=function(e){e.preventDefault();screen(false)}}catch(e){screen(false)}d.close()};
 q.onblocked=function(){screen(false)}}catch(e){screen(false)}})();`;

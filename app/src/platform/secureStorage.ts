@@ -6,7 +6,7 @@
  * at once and are sealed and persisted in the background, one after another.
  * Where IndexedDB or WebCrypto is missing the values live in memory only, never in the clear.
  */
-import { SECURE_DB, SECURE_STORE } from './startState';
+import { NO_CREDENTIALS_FLAG, SECURE_DB, SECURE_STORE } from './startState';
 
 export const SECURE_KEYS = ['token', 'passWord', 'userName'] as const;
 export type SecureKey = (typeof SECURE_KEYS)[number];
@@ -16,9 +16,6 @@ const STORE = SECURE_STORE;
 const KEY_ID = '__key__';
 
 const memory = new Map<string, string>();
-let db: IDBDatabase | null = null;
-/** The sealing key; on a first start it is still being made while the app starts. */
-let cryptoKey: Promise<CryptoKey | null> = Promise.resolve(null);
 let queue: Promise<void> = Promise.resolve();
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -66,29 +63,42 @@ async function open(key: CryptoKey, sealed: Sealed): Promise<string> {
   return new TextDecoder().decode(plain);
 }
 
-/** Loads and opens the stored values. Call once before mounting; never rejects. */
+/** Where writes go: the open database and its key, once both are there; null where they cannot be. */
+let sealing: Promise<{ database: IDBDatabase; key: CryptoKey } | null> = Promise.resolve(null);
+
+/** Whether the page's start script found no credential database: nothing stored to wait for. */
+function noneStored(): boolean {
+  return (globalThis as Record<string, unknown>)[NO_CREDENTIALS_FLAG] === true;
+}
+
+/**
+ * Loads and opens the stored values. Call once before mounting; never rejects. With nothing
+ * stored (the page found no database, or it holds no key: a value sealed under a lost key counts
+ * as never stored) the database and its new key are made while the app starts, and the first
+ * write waits for them.
+ */
 export async function initSecureStorage(): Promise<void> {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return;
-  try {
-    db = await openDb();
+  let opened: (value: { database: IDBDatabase; key: CryptoKey } | null) => void = () => undefined;
+  sealing = new Promise((resolve) => (opened = resolve));
+  const load = (async () => {
+    const database = await openDb();
     // the key and every value in one read, opened side by side: the start waits for one round
-    const store = db.transaction(STORE).objectStore(STORE);
+    const store = database.transaction(STORE).objectStore(STORE);
     const [existing, ...sealed] = await Promise.all(
       [KEY_ID, ...SECURE_KEYS].map((id) => request<unknown>(store.get(id))),
     );
     if (!(existing instanceof CryptoKey)) {
-      // nothing stored can be opened without the key (a value sealed under a lost key counts as
-      // never stored): the new key is made and kept while the app starts, and the first write
-      // waits for it
-      cryptoKey = newKey(db).catch(() => null);
+      opened(await newKey(database).then((key) => ({ database, key })));
       return;
     }
     const key = existing;
-    cryptoKey = Promise.resolve(key);
+    opened({ database, key });
     await Promise.all(
       SECURE_KEYS.map(async (name, i) => {
         const value = sealed[i] as Sealed | undefined;
-        if (!value) return;
+        // a value written since the start (nothing was stored) is the newer one
+        if (!value || memory.has(name)) return;
         try {
           memory.set(name, await open(key, value));
         } catch {
@@ -96,10 +106,8 @@ export async function initSecureStorage(): Promise<void> {
         }
       }),
     );
-  } catch {
-    db = null;
-    cryptoKey = Promise.resolve(null);
-  }
+  })().catch(() => opened(null));
+  if (!noneStored()) await load;
 }
 
 export function getSecure(name: SecureKey): string {
@@ -108,13 +116,12 @@ export function getSecure(name: SecureKey): string {
 
 export function setSecure(name: SecureKey, value: string): void {
   memory.set(name, value);
-  const database = db;
-  if (!database) return;
-  const sealing = cryptoKey;
+  const target = sealing;
   queue = queue
     .then(async () => {
-      const key = await sealing;
-      if (!key) return;
+      const opened = await target;
+      if (!opened) return;
+      const { database, key } = opened;
       const store = () => database.transaction(STORE, 'readwrite').objectStore(STORE);
       if (value === '') await request(store().delete(name));
       else await request(store().put(await seal(key, value), name));

@@ -14,6 +14,11 @@ export const CONSENT_KEY = 'consent';
 /** The credential database and its one store. */
 export const SECURE_DB = 'talvo-secure';
 export const SECURE_STORE = 'kv';
+/**
+ * Set on the page's window (true) by the start script when the credential database does not
+ * exist yet: a first start, with nothing stored for the app to wait for.
+ */
+export const NO_CREDENTIALS_FLAG = 'talvoNoCredentials';
 
 /**
  * The first look's controls that keep a tap for the screen until it has taken over: the name the
