@@ -25,32 +25,68 @@ async function openTrend(page: Page, range: string, lang: string, emun: string):
   return screen;
 }
 
-async function boxes(items: Locator): Promise<Box[]> {
-  const out: Box[] = [];
-  for (const item of await items.all()) out.push((await item.boundingBox())!);
-  return out;
+/** What the chart shows, measured in one frame. */
+interface Drawn {
+  card: Box;
+  plot: Box;
+  unit: Box;
+  labels: Box[];
+  ticks: Box[];
+}
+
+/**
+ * The chart as drawn once it has come to rest: the periods under the plot are named for its
+ * width, which is measured as the screen turns or grows, so the frame just after a change of size
+ * may still show the periods of the old width. The boxes are read together, in the first frame
+ * that shows the same periods at the same width as the frame before it, so that no re-drawing can
+ * fall between reading the list and reading its boxes.
+ */
+async function drawn(screen: Locator): Promise<Drawn> {
+  return screen.evaluate(async (root) => {
+    const box = (el: Element | null): Box => {
+      if (!el) throw new Error('not drawn');
+      const { x, y, width, height } = el.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const look = () => {
+      const row = root.querySelector('[data-testid="trend-periods"]');
+      const names = [...root.querySelectorAll('.trend__period-label')].map((l) => l.textContent).join('|');
+      return `${row?.getBoundingClientRect().width}:${names}`;
+    };
+    let before = look();
+    for (;;) {
+      await frame();
+      const now = look();
+      if (now === before) break;
+      before = now;
+    }
+    return {
+      card: box(root.querySelector('[data-testid="trend"]')),
+      plot: box(root.querySelector('[data-testid="trend-plot"]')),
+      unit: box(root.querySelector('[data-testid="trend-unit"]')),
+      labels: [...root.querySelectorAll('.trend__period-label')].map(box),
+      ticks: [...root.querySelectorAll('[data-testid="trend-ticks"] span')].map(box),
+    };
+  });
 }
 
 /** The texts under the plot and beside it stay inside the card and clear of each other. */
 async function expectLaidOut(screen: Locator, width: number): Promise<void> {
-  const card = (await trend(screen).boundingBox())!;
+  const { card, plot, unit, labels, ticks } = await drawn(screen);
   expect(card.x).toBeGreaterThanOrEqual(0);
   expect(card.x + card.width).toBeLessThanOrEqual(width);
-  const labels = await boxes(screen.locator('.trend__period-label'));
-  const plot = (await screen.getByTestId('trend-plot').boundingBox())!;
   for (const [i, b] of labels.entries()) {
     expect(b.x).toBeGreaterThanOrEqual(plot.x - 0.5);
     expect(b.x + b.width).toBeLessThanOrEqual(plot.x + plot.width + 0.5);
     if (i > 0) expect(b.x).toBeGreaterThanOrEqual(labels[i - 1]!.x + labels[i - 1]!.width + 2);
   }
-  const ticks = await boxes(screen.getByTestId('trend-ticks').locator('span'));
   for (const [i, b] of ticks.entries()) {
     expect(b.x).toBeGreaterThanOrEqual(card.x);
     expect(b.x + b.width).toBeLessThanOrEqual(plot.x);
     if (i > 0) expect(b.y).toBeGreaterThanOrEqual(ticks[i - 1]!.y + ticks[i - 1]!.height);
   }
   // the scale's unit sits above it, inside the card
-  const unit = (await screen.getByTestId('trend-unit').boundingBox())!;
   expect(unit.x + unit.width).toBeLessThanOrEqual(card.x + card.width);
   expect(unit.y + unit.height).toBeLessThanOrEqual(ticks[0]!.y + 1);
 }
