@@ -275,6 +275,8 @@ test("a pull starts only at the top of the page: further down the finger is the 
   const scope = await testScope(page.context());
   const strip = overview(page).getByTestId('overview-strip');
   const scroller = overview(page).locator('.swipe-pager__page[aria-hidden=false]');
+  // once the strip has slid to "M": until then the finger may land on the page beside it
+  await expect.poll(async () => (await scroller.boundingBox())!.x).toBe((await strip.boundingBox())!.x);
   await scroller.evaluate((el) => (el.scrollTop = 200));
   const release = await pullDown(page, strip, 160, false);
   await expect(overview(page).locator('[data-pull]')).toHaveAttribute('data-pull', 'idle');
