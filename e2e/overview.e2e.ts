@@ -239,8 +239,12 @@ test.describe('the overview', () => {
     await openOverview(page);
     await waitForFigures(page);
     const start = seen.length;
+    const answered = page.waitForResponse((res) => res.url().includes('talvo/datePage'));
     await page.clock.runFor(10_000);
     await expect.poll(() => seen.length).toBe(start + 1);
+    // the next tick once this refresh is answered and taken in: a tick while it is out asks nothing
+    await (await answered).finished();
+    await caughtUp(page);
     await page.clock.runFor(10_000);
     await expect.poll(() => seen.length).toBe(start + 2);
     expect(seen.slice(start).map((b) => b.date)).toEqual(['D', 'D']);
