@@ -250,6 +250,8 @@ test('with the reduced-motion setting the pager and the dialogs do not animate',
     await page.evaluate(() => ((window as unknown as { __motion: number }).__motion = 0));
     await home.getByTestId('dashboard-logo').click();
     await expect(home.getByTestId('region-dialog')).toBeVisible();
+    // closed once it has opened: an Escape in the frame it enters leaves it nothing to animate back from
+    await expect(home.getByTestId('region-dialog')).not.toHaveClass(/rd-drop-enter/);
     await page.keyboard.press('Escape');
     await expect(home.getByTestId('region-dialog')).toBeHidden();
     const dialog = await longestMs();
