@@ -17,19 +17,13 @@ import { cacheKey, type Pair } from './detail';
 /** Why the last fetch of a pair brought no rows. */
 export type FetchFailure = 'offline' | 'server';
 
-/** What the cache asks with and reaches outside itself; the detail screen hands in its own. */
-export interface BreakdownCacheDeps {
-  store: {
-    readonly token: string;
-    readonly selectCountryInfo: { readonly country: string; readonly d_currency: CurrencyCode };
-  };
-  /** the language and the dimension the screen asks in now */
+/** How a breakdown is fetched and its failures told: the detail screen's own, handed on to the cache. */
+export interface BreakdownFetchDeps {
+  /** the language the screen asks in now */
   language(): string;
-  dimension(): DimensionCode;
-  /** the days of one's own the screen stands for, if any */
-  ownRange: OwnRange | null;
   /** `background`: a prefetch or refresh; the client shows no toast for its failure */
   dataPage(body: DataPageRequest, token: string, background?: boolean): Promise<DataPageAnswer>;
+  /** the same for days of one's own */
   rangeDataPage?(
     body: RangeDataPageRequest,
     token: string,
@@ -38,10 +32,24 @@ export interface BreakdownCacheDeps {
   showLoading(): void;
   hideLoading(): void;
   toast(message: string): void;
+  /** the failure happened without a connection */
+  isOffline?(failure: unknown): boolean;
+  /** the text for a failure of a user's fetch that nobody has shown yet */
+  failureText?(failure: unknown): string | undefined;
+}
+
+/** What the cache asks with and reaches outside itself; the detail screen hands in its own. */
+export interface BreakdownCacheDeps extends BreakdownFetchDeps {
+  store: {
+    readonly token: string;
+    readonly selectCountryInfo: { readonly country: string; readonly d_currency: CurrencyCode };
+  };
+  /** the dimension the screen asks in now */
+  dimension(): DimensionCode;
+  /** the days of one's own the screen stands for, if any */
+  ownRange: OwnRange | null;
   /** the service no longer takes the token */
   toLogin(): void;
-  isOffline?(failure: unknown): boolean;
-  failureText?(failure: unknown): string | undefined;
   now(): number;
 }
 

@@ -1,20 +1,10 @@
 import type { Ref } from 'vue';
-import type {
-  AllowModifyUserAnswer,
-  CurrencyCode,
-  DataPageAnswer,
-  DataPageRequest,
-  DimensionCode,
-  MetricRow,
-  OwnRange,
-  RangeDataPageAnswer,
-  RangeDataPageRequest,
-} from '@api/contract';
+import type { AllowModifyUserAnswer, CurrencyCode, DimensionCode, MetricRow, OwnRange } from '@api/contract';
 import type { DateChoice } from '@/dashboard-tables';
 import type { RouteUrl } from '@/platform/routes';
 import type { TimerGroup } from '@/platform/timers';
 import type { PullOutcome } from '../component/pull';
-import type { FetchFailure } from './breakdownCache';
+import type { BreakdownFetchDeps, FetchFailure } from './breakdownCache';
 import type { DataOption, SelectType, TimeOption } from './detail';
 
 /** What the detail screen's controller (`createDetail`, `useDetail`) binds and reaches. */
@@ -33,29 +23,13 @@ export interface DetailStore {
 }
 
 /** Everything the screen's logic reaches outside itself; `useDetail` passes the real ones. */
-export interface DetailDeps {
+export interface DetailDeps extends BreakdownFetchDeps {
   store: DetailStore;
   timers: TimerGroup;
-  language(): string;
-  /** `background`: a prefetch or refresh; the client shows no toast for its failure */
-  dataPage(body: DataPageRequest, token: string, background?: boolean): Promise<DataPageAnswer>;
-  /** the same for days of one's own */
-  rangeDataPage?(
-    body: RangeDataPageRequest,
-    token: string,
-    background?: boolean,
-  ): Promise<RangeDataPageAnswer>;
   allowModifyUser(token: string): Promise<AllowModifyUserAnswer>;
   redirect(url: RouteUrl): void;
-  showLoading(): void;
-  hideLoading(): void;
-  toast(message: string): void;
   /** resolves once the view has redrawn after a state change */
   afterRedraw(): Promise<void>;
-  /** the failure happened without a connection */
-  isOffline?(failure: unknown): boolean;
-  /** the text for a failure of a user's fetch that nobody has shown yet */
-  failureText?(failure: unknown): string | undefined;
   now?(): number;
 }
 
