@@ -236,7 +236,12 @@ test('with the reduced-motion setting the pager and the dialogs do not animate',
         w.__motion = Math.max(w.__motion, seconds(getComputedStyle(e.target as Element).animationDuration));
       });
     });
-  const longestMs = () => page.evaluate(() => (window as unknown as { __motion: number }).__motion * 1000);
+  // a transition starts at the style update after the change: two frames on, it has been seen
+  const longestMs = () =>
+    page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return (window as unknown as { __motion: number }).__motion * 1000;
+    });
   await watchMotion();
   for (const [motion, tab] of [
     ['no-preference', 'M'],
