@@ -54,6 +54,9 @@ async function drawn(screen: Locator): Promise<Drawn> {
       const names = [...root.querySelectorAll('.trend__period-label')].map((l) => l.textContent).join('|');
       return `${row?.getBoundingClientRect().width}:${names}`;
     };
+    // the first look is taken in a frame too: a size changed since the last frame is seen by the
+    // chart's observer only after that frame's callbacks, so it is the next frame that shows it
+    await frame();
     let before = look();
     for (;;) {
       await frame();
