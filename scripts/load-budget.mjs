@@ -178,7 +178,19 @@ export function measure(dir) {
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
   if (!entryKey) throw new Error('the build has no entry');
   /** @type {(keys: string[]) => string[]} */
-  const startScreens = (keys) => keys.flatMap((k) => Object.keys(manifest).find((m) => m.endsWith(k)) ?? []);
+  const startScreens = (keys) =>
+    keys.flatMap((k) => Object.keys(manifest).find((m) => m.endsWith(k)) ?? chunkHolding(k) ?? []);
+  /**
+   * A screen that the build groups into a chunk with others has no key of its own in the
+   * manifest: the chunk that holds its source, by what each file is made of.
+   * @type {(source: string) => string | undefined}
+   */
+  const chunkHolding = (source) => {
+    const file = Object.entries(parts ?? {}).find(([, of]) =>
+      Object.keys(of).some((s) => s.endsWith(source)),
+    )?.[0];
+    return file && Object.keys(manifest).find((m) => manifest[m]?.file === file);
+  };
 
   /**
    * @param {string[]} keys

@@ -91,6 +91,28 @@ describe('load budget measure', () => {
     expect(overview.strays).toEqual([]);
   });
 
+  it('finds a start screen that the build grouped into a chunk with others by what the chunk holds', () => {
+    const { 'src/pages/login/index.vue': _ownKey, ...grouped } = manifest;
+    const dir = build({
+      ...grouped,
+      '_signin.js': {
+        file: 'assets/signin.js',
+        imports: ['index.html', '_shared.js'],
+        css: ['assets/signin.css'],
+      },
+    });
+    writeFileSync(
+      join(dir, '.vite', 'parts.json'),
+      JSON.stringify({
+        'assets/signin.js': { 'app/src/pages/login/index.vue': 900, 'app/src/pages/login/checks.ts': 300 },
+      }),
+    );
+    const [login] = measure(dir);
+    expect(login.files).toEqual(
+      expect.arrayContaining(['assets/signin.js', 'assets/signin.css', 'assets/shared.js']),
+    );
+  });
+
   it('counts on the wire the page, the files and the artwork they name, as the service sends them', () => {
     const dir = build(manifest);
     mkdirSync(join(dir, 'static', 'images', 'login'), { recursive: true });
