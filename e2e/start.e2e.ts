@@ -63,7 +63,7 @@ test.describe('start-up', () => {
   });
 
   const screens: Array<[string, RegExp, (page: Page) => Promise<void>]> = [
-    ['login', /\/assets\/login-[\w-]+\.js$/, (page) => page.goto('/').then(() => undefined)],
+    ['login', /\/assets\/signin-[\w-]+\.js$/, (page) => page.goto('/').then(() => undefined)],
     [
       'overview',
       /\/assets\/home-[\w-]+\.js$/,
@@ -101,7 +101,7 @@ test.describe('start-up', () => {
       name: 'a fresh start: the login, in Simplified Chinese',
       open: (page) => page.goto('/').then(() => undefined),
       route: LOGIN,
-      wanted: [/\/assets\/login-[\w-]+\.js$/, /\/assets\/zh-[\w-]+\.js$/],
+      wanted: [/\/assets\/signin-[\w-]+\.js$/, /\/assets\/zh-[\w-]+\.js$/],
       unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/],
     },
     {
@@ -110,7 +110,7 @@ test.describe('start-up', () => {
         openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password), language: 'en' }),
       route: OVERVIEW,
       wanted: [/\/assets\/home-[\w-]+\.js$/, /\/assets\/en-[\w-]+\.js$/],
-      unwanted: [/\/assets\/login-/, /\/assets\/zh-/],
+      unwanted: [/\/assets\/signin-/, /\/assets\/zh-/],
     },
   ];
   for (const { name, open, route, wanted, unwanted } of preloads) {
