@@ -153,7 +153,12 @@ test.describe('detail screen', () => {
       await route.continue();
     });
     screen = await openDetailFromOverview(page, 'Amt');
-    await expect.poll(() => held.some((h) => h.dim === 'BCO')).toBe(true);
+    // read as the dimensions held so far, so that a failure says what did come
+    await expect
+      .poll(() => held.map((h) => h.dim).join(',') || 'nothing held', {
+        message: 'the fetch-ahead of "#" under card organisations is held',
+      })
+      .toMatch(/\bBCO\b/);
     await settled(page);
     await chooseDimension(screen, 'PATTERN');
     await settled(page);

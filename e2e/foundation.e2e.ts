@@ -7,8 +7,9 @@ import { MAX_STACK_DEPTH } from '../app/src/platform/navigation';
 function storeState(page: Page) {
   return page.evaluate(() => {
     const el = document.querySelector<Element & { __vue_app__?: any }>('#app');
-    const pinia = el?.__vue_app__?.config.globalProperties.$pinia;
-    return JSON.parse(JSON.stringify(pinia?.state.value.GlobalState ?? null));
+    const store = el?.__vue_app__?.config.globalProperties.$store;
+    // the fields as data: the store's actions drop out
+    return JSON.parse(JSON.stringify(store ?? null));
   });
 }
 
@@ -63,7 +64,7 @@ test.describe('start-up', () => {
     await expectRoute(page, 'pages/home/index');
     await page.evaluate(() => {
       const el = document.querySelector('#app') as Element & { __vue_app__?: any };
-      const store = el.__vue_app__.config.globalProperties.$pinia._s.get('GlobalState');
+      const store = el.__vue_app__.config.globalProperties.$store;
       store.updateCountry('HK');
       store.updateCurrency(['HKD']);
       store.updateDCurrency('USD');

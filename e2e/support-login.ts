@@ -80,8 +80,9 @@ export function expectNothingSecret(
 export function storeState(page: Page) {
   return page.evaluate(() => {
     const el = document.querySelector<Element & { __vue_app__?: any }>('#app');
-    const pinia = el?.__vue_app__?.config.globalProperties.$pinia;
-    return JSON.parse(JSON.stringify(pinia?.state.value.GlobalState ?? null));
+    const store = el?.__vue_app__?.config.globalProperties.$store;
+    // the fields as data: the store's actions drop out
+    return JSON.parse(JSON.stringify(store ?? null));
   });
 }
 

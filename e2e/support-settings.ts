@@ -70,7 +70,7 @@ export async function overflowingRight(page: Page): Promise<string[]> {
 export function rememberedPassword(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.querySelector('#app') as Element & { __vue_app__?: any };
-    return el.__vue_app__.config.globalProperties.$pinia.state.value.GlobalState.userInfo.passWord as string;
+    return el.__vue_app__.config.globalProperties.$store.userInfo.passWord as string;
   });
 }
 

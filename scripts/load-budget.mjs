@@ -81,7 +81,6 @@ function served(dir, file, suffix) {
 export function kindOf(source) {
   if (/node_modules\/(vant|@vant)\//.test(source)) return 'Vant parts';
   if (/node_modules\/(@vue\/|vue\/)/.test(source)) return 'Vue';
-  if (/node_modules\/pinia\//.test(source)) return 'Pinia';
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
   if (pkg) return pkg;
   if (/^app\/src\/messages\/[^/]+\.json$/.test(source)) return 'catalogue';

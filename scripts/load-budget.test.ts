@@ -174,7 +174,7 @@ describe('load budget measure', () => {
       JSON.stringify({
         'assets/index.js': {
           'node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js': 600,
-          'node_modules/pinia/dist/pinia.mjs': 100,
+          'node_modules/@noble/ciphers/aes.js': 100,
           'app/src/platform/navigation.ts': 200,
           'app/src/main.ts': 50,
           'api/contract.ts': 50,
@@ -190,7 +190,7 @@ describe('load budget measure', () => {
     const [login] = measure(dir);
     const file = (f: string) => login.onWire.find((w) => w.file === f)!;
     const shares = (f: string) => Object.fromEntries(file(f).parts.map((p) => [p.kind, p.share]));
-    expect(shares('assets/index.js')).toEqual({ Vue: 0.6, Pinia: 0.1, 'app code': 0.3 });
+    expect(shares('assets/index.js')).toEqual({ Vue: 0.6, '@noble/ciphers': 0.1, 'app code': 0.3 });
     expect(file('assets/index.js').parts.find((p) => p.kind === 'app code')?.of).toEqual([
       'api',
       'platform',
@@ -208,7 +208,7 @@ describe('load budget measure', () => {
     const byKind = Object.values(login.byKind).reduce((a, b) => a + b, 0);
     expect(byKind).toBeCloseTo(login.wire, 6);
     expect(wireTable(login)).toMatch(
-      /assets\/index\.js\s+[\d,]+\s+Vue 60%; app code 30% \(api, platform, root\); Pinia 10%/,
+      /assets\/index\.js\s+[\d,]+\s+Vue 60%; app code 30% \(api, platform, root\); @noble\/ciphers 10%/,
     );
   });
 
@@ -217,7 +217,6 @@ describe('load budget measure', () => {
     ['node_modules/@vant/use/dist/index.esm.mjs', 'Vant parts'],
     ['node_modules/@vue/reactivity/dist/reactivity.esm-bundler.js', 'Vue'],
     ['node_modules/vue/dist/vue.runtime.esm-bundler.js', 'Vue'],
-    ['node_modules/pinia/dist/pinia.mjs', 'Pinia'],
     ['node_modules/@noble/ciphers/aes.js', '@noble/ciphers'],
     ['node_modules/qrcode/lib/browser.js', 'qrcode'],
     ['app/src/messages/zh-tw.json', 'catalogue'],

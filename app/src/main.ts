@@ -9,7 +9,7 @@ import * as navigation from '@/platform/navigation';
 import { ENTRY_ROUTE, registerRoutes } from '@/routes';
 import { findRoute } from '@/platform/routes';
 import { startScreen } from '@/pages/splash/start';
-import { startsAfresh, useGlobalState } from '@/store/GlobalState';
+import { startsAfresh, type GlobalState } from '@/store/GlobalState';
 import { FIRST_LOOK_SCREEN } from '@/platform/launch';
 import { drawAsOnline } from '@/platform/connectivity';
 // Both first screens need the service client: in the entry's own file it comes with the first
@@ -35,7 +35,7 @@ function whenFirstScreenMounted(): Promise<unknown> {
  * With a stored token the overview comes first: its first figures are asked for as the app mounts,
  * while the screen's code is still on its way, and the overview takes that answer for its own.
  */
-function askOverviewFigures(store: ReturnType<typeof useGlobalState>): void {
+function askOverviewFigures(store: GlobalState): void {
   const choice = store.selectCountryInfo;
   if (choice.date === 'R') return;
   const req = {
@@ -119,10 +119,10 @@ async function start(): Promise<void> {
   // a first look taken over has been on show all along: it answers a tap as soon as the mount
   // has given it its handlers; a screen mounted afresh once its first frame is drawn
   const drawn = hydrate ? mounted : mounted.then(afterNextPaint);
-  const { app, pinia } = createRoot(hydrate ? 'hydrate' : 'mount');
+  const { app, store } = createRoot(hydrate ? 'hydrate' : 'mount');
   // asked for just before the mount, with nothing awaited between: no answer can come before the
   // root that hears of a session ended elsewhere is set up
-  if (startScreen() === '/pages/home/index') askOverviewFigures(useGlobalState(pinia));
+  if (startScreen() === '/pages/home/index') askOverviewFigures(store);
   app.mount('#app');
   document.getElementById('app')?.setAttribute(FIRST_LOOK_ATTR, 'taken');
   void focus.then(

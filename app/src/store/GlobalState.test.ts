@@ -2,16 +2,14 @@
 import type { CurrencyCode } from '@api/contract';
 import { LOCAL_CURRENCIES } from '@api/regions';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { storage } from '@/platform/storage';
 
-// A fresh module graph per case stands for a fresh install; a new Pinia over the same storage for a
-// relaunch.
+// A fresh module graph per case stands for a fresh install; a new store over the same storage for
+// a relaunch.
 async function launch() {
   vi.resetModules();
-  const { useGlobalState } = await import('./GlobalState');
-  setActivePinia(createPinia());
-  return { useGlobalState, store: useGlobalState() };
+  const { useGlobalState, relaunchGlobalState } = await import('./GlobalState');
+  return { useGlobalState, relaunchGlobalState, store: useGlobalState() };
 }
 
 beforeEach(() => storage.clear());
@@ -34,7 +32,7 @@ describe('GlobalState', () => {
 
   it('keeps token, sign-in details and language across a launch, but not the dashboard choice', async () => {
     const first = await launch();
-    const { useGlobalState } = first;
+    const { relaunchGlobalState } = first;
     first.store.setToken('tok-1');
     first.store.setUserName('13800000001');
     first.store.setPassword('secret12');
@@ -46,8 +44,7 @@ describe('GlobalState', () => {
     first.store.updateDimensionality('CHANNEL');
 
     // a new launch: a new store over the same storage
-    setActivePinia(createPinia());
-    const store = useGlobalState();
+    const store = relaunchGlobalState();
     expect(store.token).toBe('tok-1');
     expect(store.userInfo).toEqual({ userName: '13800000001', passWord: 'secret12' });
     expect(store.language).toBe('en');
@@ -104,9 +101,9 @@ describe('what the end of a session forgets', () => {
     ['logout', { token: '', userName: '13800000001', passWord: 'secret12', consent: true }],
     ['cancellation', { token: '', userName: '', passWord: '', consent: false }],
   ] as const)('%s', async (end, kept) => {
-    const { store, useGlobalState } = await signedIn();
+    const { store, relaunchGlobalState } = await signedIn();
     store.forget(end);
-    const seen = (s: ReturnType<typeof useGlobalState>) => ({
+    const seen = (s: ReturnType<typeof relaunchGlobalState>) => ({
       token: s.token,
       userName: s.userInfo.userName,
       passWord: s.userInfo.passWord,
@@ -114,8 +111,7 @@ describe('what the end of a session forgets', () => {
     });
     expect(seen(store)).toEqual(kept);
     // and so does the next launch; the language stays either way
-    setActivePinia(createPinia());
-    const next = useGlobalState();
+    const next = relaunchGlobalState();
     expect(seen(next)).toEqual(kept);
     expect(next.language).toBe('en');
   });
@@ -134,17 +130,14 @@ describe('what the end of a session forgets', () => {
   it('consent read from a stored token outlives a logout', async () => {
     const first = await launch();
     first.store.setToken('tok-1');
-    setActivePinia(createPinia());
-    first.useGlobalState().forget('logout');
-    setActivePinia(createPinia());
-    expect(first.useGlobalState().consent).toBe(true);
+    first.relaunchGlobalState().forget('logout');
+    expect(first.relaunchGlobalState().consent).toBe(true);
   });
 
   it('a stored token counts as consent given; the record is plain and holds no secret', async () => {
     const first = await launch();
     first.store.setToken('tok-1');
-    setActivePinia(createPinia());
-    expect(first.useGlobalState().consent).toBe(true);
+    expect(first.relaunchGlobalState().consent).toBe(true);
     first.store.setConsent(true);
     expect({ ...localStorage }).toEqual({ consent: '1' });
   });

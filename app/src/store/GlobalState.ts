@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia';
+import { reactive } from 'vue';
 import { getSecure, setSecure, type SecureKey } from '@/platform/secureStorage';
 import { storage } from '@/platform/storage';
 import { CONSENT_KEY, LANGUAGE_KEY } from '@/platform/startState';
@@ -55,13 +55,33 @@ export function startsAfresh(): boolean {
   return storage.getItem(CONSENT_KEY) !== '1' && getSecure('userName') === '' && getSecure('passWord') === '';
 }
 
-/**
- * The one app-wide store. Token, phone number and password live in the protected credential
- * storage; the language in the expiring record "language". The dashboard choice and the
- * dimension start afresh at every launch.
- */
-export const useGlobalState = defineStore('GlobalState', {
-  state: (): GlobalStateFields => ({
+/** What the store does with its fields: each change that is remembered is written through. */
+export interface GlobalStateActions {
+  setToken(token: string): void;
+  setUserName(userName: string): void;
+  setPassword(passWord: string): void;
+  setConsent(given: boolean): void;
+  /** Forgets what the end of a session takes with it. */
+  forget(end: SessionEnd): void;
+  /**
+   * After a password change: the remembered password, when it is the old one, becomes the new
+   * one. One that differs belongs to another sign-in (a QR sign-in remembers none) and stays.
+   */
+  passwordChanged(oldPassWord: string, newPassWord: string): void;
+  updateLanguage(code: string): void;
+  updateDate(code: DateChoice): void;
+  updateOwnRange(range: OwnRange): void;
+  updateCountry(code: string): void;
+  updateCurrency(list: readonly CurrencyCode[]): void;
+  updateDCurrency(code: CurrencyCode): void;
+  updateDimensionality(code: DimensionCode): void;
+}
+
+export type GlobalState = GlobalStateFields & GlobalStateActions;
+
+/** The store as a launch finds it: what was remembered, read from storage; the rest afresh. */
+function createGlobalState(): GlobalState {
+  const fields: GlobalStateFields = {
     token: getSecure('token'),
     userInfo: { userName: getSecure('userName'), passWord: getSecure('passWord') },
     // a stored token predates the consent record and was only ever had with consent
@@ -76,66 +96,82 @@ export const useGlobalState = defineStore('GlobalState', {
     ownRange: null,
     dimensionality: 'BCO',
     sessionEnded: '',
-  }),
-  actions: {
-    setToken(token: string) {
-      this.token = token;
+  };
+  const state: GlobalStateFields = reactive(fields);
+  const actions: GlobalStateActions = {
+    setToken(token) {
+      state.token = token;
       setSecure('token', token);
     },
-    setUserName(userName: string) {
-      this.userInfo.userName = userName;
+    setUserName(userName) {
+      state.userInfo.userName = userName;
       setSecure('userName', userName);
     },
-    setPassword(passWord: string) {
-      this.userInfo.passWord = passWord;
+    setPassword(passWord) {
+      state.userInfo.passWord = passWord;
       setSecure('passWord', passWord);
     },
-    setConsent(given: boolean) {
-      this.consent = given;
+    setConsent(given) {
+      state.consent = given;
       if (given) storage.setItem(CONSENT_KEY, '1');
       else storage.removeItem(CONSENT_KEY);
     },
-    /** Forgets what the end of a session takes with it. */
-    forget(end: SessionEnd) {
-      this.sessionEnded = end === 'endedElsewhere' ? 'elsewhere' : '';
+    forget(end) {
+      state.sessionEnded = end === 'endedElsewhere' ? 'elsewhere' : '';
       // consent that stays is recorded: the token it was read from may be what goes
-      if (!FORGOTTEN[end].includes('consent')) this.setConsent(this.consent);
+      if (!FORGOTTEN[end].includes('consent')) actions.setConsent(state.consent);
       for (const item of FORGOTTEN[end]) {
-        if (item === 'token') this.setToken('');
-        else if (item === 'userName') this.setUserName('');
-        else if (item === 'passWord') this.setPassword('');
-        else this.setConsent(false);
+        if (item === 'token') actions.setToken('');
+        else if (item === 'userName') actions.setUserName('');
+        else if (item === 'passWord') actions.setPassword('');
+        else actions.setConsent(false);
       }
     },
-    /**
-     * After a password change: the remembered password, when it is the old one, becomes the new
-     * one. One that differs belongs to another sign-in (a QR sign-in remembers none) and stays.
-     */
-    passwordChanged(oldPassWord: string, newPassWord: string) {
-      if (this.userInfo.passWord !== '' && this.userInfo.passWord === oldPassWord)
-        this.setPassword(newPassWord);
+    passwordChanged(oldPassWord, newPassWord) {
+      if (state.userInfo.passWord !== '' && state.userInfo.passWord === oldPassWord)
+        actions.setPassword(newPassWord);
     },
-    updateLanguage(code: string) {
+    updateLanguage(code) {
       setExpiring(LANGUAGE_KEY, code, DEFAULT_TTL_MS);
-      this.language = code;
+      state.language = code;
     },
-    updateDate(code: DateChoice) {
-      this.selectCountryInfo.date = code;
+    updateDate(code) {
+      state.selectCountryInfo.date = code;
     },
-    updateOwnRange(range: OwnRange) {
-      this.ownRange = { from: range.from, to: range.to };
+    updateOwnRange(range) {
+      state.ownRange = { from: range.from, to: range.to };
     },
-    updateCountry(code: string) {
-      this.selectCountryInfo.country = code;
+    updateCountry(code) {
+      state.selectCountryInfo.country = code;
     },
-    updateCurrency(list: readonly CurrencyCode[]) {
-      this.selectCountryInfo.currency = [...list];
+    updateCurrency(list) {
+      state.selectCountryInfo.currency = [...list];
     },
-    updateDCurrency(code: CurrencyCode) {
-      this.selectCountryInfo.d_currency = code;
+    updateDCurrency(code) {
+      state.selectCountryInfo.d_currency = code;
     },
-    updateDimensionality(code: DimensionCode) {
-      this.dimensionality = code;
+    updateDimensionality(code) {
+      state.dimensionality = code;
     },
-  },
-});
+  };
+  // the actions sit on the reactive record itself, so that a screen reads and acts through one name
+  return Object.assign(state, actions);
+}
+
+let current: GlobalState | undefined;
+
+/**
+ * The one app-wide store. Token, phone number and password live in the protected credential
+ * storage; the language in the expiring record "language". The dashboard choice and the
+ * dimension start afresh at every launch. A plain reactive record: the first screen needs no
+ * store library for one store.
+ */
+export function useGlobalState(): GlobalState {
+  return (current ??= createGlobalState());
+}
+
+/** A new launch over the same storage (a new root of the app, a test): the store is read afresh. */
+export function relaunchGlobalState(): GlobalState {
+  current = createGlobalState();
+  return current;
+}

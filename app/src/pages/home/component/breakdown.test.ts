@@ -314,15 +314,11 @@ describe('list components', () => {
     '%s draws its card with figures, units and shares',
     async (list) => {
       const { mount } = await import('@vue/test-utils');
-      const { createPinia, setActivePinia } = await import('pinia');
-      const pinia = createPinia();
-      setActivePinia(pinia);
-      const { useGlobalState } = await import('@/store/GlobalState');
-      useGlobalState().updateCountry('CN');
+      const { relaunchGlobalState } = await import('@/store/GlobalState');
+      relaunchGlobalState().updateCountry('CN');
       const component = (await LISTS[list]()).default;
       const wrapper = mount(component, {
         props: { itemData: single, curDateType: M, indexNum: 2, indexC: 2 },
-        global: { plugins: [pinia] },
       });
       expect(wrapper.find('[data-testid="breakdown-share"]').text()).toBe('55.50%/ 10.00');
       expect(wrapper.findAll('[data-testid="breakdown-value"]').map((v) => v.text())).toEqual([

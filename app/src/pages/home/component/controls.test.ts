@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { relaunchGlobalState } from '@/store/GlobalState';
 import { setLanguage } from '@/messages';
 import { PAGE_KEY } from '@/platform/page';
 import { useGlobalState } from '@/store/GlobalState';
@@ -33,15 +33,12 @@ vi.mock('@/service/request', () => ({
 }));
 vi.mock('@/platform/navigation', () => ({ redirect: service.redirect }));
 
-let pinia: ReturnType<typeof createPinia>;
-
 beforeAll(async () => {
   await setLanguage('zh');
 });
 
 beforeEach(() => {
-  pinia = createPinia();
-  setActivePinia(pinia);
+  relaunchGlobalState();
   service.countryList.mockReset();
   service.redirect.mockReset();
   document.body.innerHTML = '';
@@ -50,7 +47,6 @@ beforeEach(() => {
 function mountIn(component: unknown, props: Record<string, unknown> = {}): VueWrapper {
   return mount(component as never, {
     props: props as never,
-    global: { plugins: [pinia] },
     attachTo: document.body,
   });
 }
@@ -318,7 +314,7 @@ describe('LogSelectDialog', () => {
     const hooks = { load: [], show: [] as Array<() => void>, hide: [], unload: [] };
     const w = mount(LogSelectDialog as never, {
       props: { dialogVisible: true, ...listeners } as never,
-      global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: { hooks, query: {} } } },
+      global: { provide: { [PAGE_KEY as symbol]: { hooks, query: {} } } },
       attachTo: document.body,
     });
     return { w, show: () => hooks.show.forEach((fn) => fn()), api: w.vm as unknown as Dialog };
@@ -405,9 +401,11 @@ describe('LogSelectDialog', () => {
   it('a language switch runs catalogue, store, close, reload and tell, in this order', async () => {
     const store = useGlobalState();
     const order: string[] = [];
-    store.$onAction(({ name, args }) => {
-      if (name === 'updateLanguage') order.push('store:' + String(args[0]));
-    });
+    const updateLanguage = store.updateLanguage;
+    store.updateLanguage = (code) => {
+      order.push('store:' + code);
+      updateLanguage(code);
+    };
     service.countryList.mockImplementation(async (lang: string) => {
       order.push('countryList:' + lang);
       return { code: 200, data: { rows: [{ enum: 'XELT', name: 'Group' }] } };
