@@ -7,12 +7,15 @@ import { vantIconFontAsFile } from './scripts/vant-icon-font.js';
 import { finishBuild } from './scripts/finish-build.js';
 import { bundleParts } from './scripts/bundle-parts.js';
 import { startPreload } from './scripts/start-preload.js';
+import { compileHints } from './scripts/compile-hints.js';
 import { firstLook } from './scripts/first-look.js';
 import { catalogueParts } from './scripts/catalogue-parts.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
 import { LANGS } from './api/contract.js';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
+/** The first screen of a start without a session, and of one with a stored token. */
+const START_SCREENS = { signedOut: 'src/pages/login/index.vue', signedIn: 'src/pages/home/index.vue' };
 
 export default defineConfig({
   root,
@@ -29,8 +32,7 @@ export default defineConfig({
       kit: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
     startPreload({
-      signedOut: 'src/pages/login/index.vue',
-      signedIn: 'src/pages/home/index.vue',
+      ...START_SCREENS,
       catalogues: Object.fromEntries(LANGS.map((lang) => [lang, `src/messages/${lang}.json`])),
       htmlLang: HTML_LANG,
     }),
@@ -42,6 +44,7 @@ export default defineConfig({
       langs: LANGS,
       workDir: fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)),
     }),
+    compileHints({ screens: Object.values(START_SCREENS) }),
     finishBuild(),
   ],
   // no component of the app or of the Vant parts it uses is written with options: without them

@@ -3,7 +3,9 @@ import type { CDPSession, Page } from '@playwright/test';
 import { LANGUAGES } from '../api/languages';
 import { test, expect, expectRoute, openWithStored, apiLogin, DEMO } from './support';
 import { LOGIN, OVERVIEW, cards, openOverview, shot, waitForFigures } from './support-dashboard';
-import { shellReady } from './support-shell';
+import { entryOf, runBuild, shellReady } from './support-shell';
+import { join } from 'node:path';
+import { COMPILE_HINT } from '../scripts/compile-hints';
 
 /**
  * From the first frame in which the first screen is in the page until the launch image is gone:
@@ -60,6 +62,24 @@ test.describe('start-up', () => {
     const hits = await page.evaluate(() => (window as unknown as { __hits: string[] }).__hits);
     expect(hits.length).toBeGreaterThan(0);
     expect(hits).not.toContain('launch');
+  });
+
+  test('the scripts of the first screens are compiled as they arrive, the others when called', () => {
+    const dir = runBuild();
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const start = JSON.parse(/id="talvo-start-files">([^<]*)</.exec(html)![1]!) as {
+      screens: { signedOut: string[]; signedIn: string[] };
+    };
+    const first = [entryOf(dir), ...start.screens.signedOut, ...start.screens.signedIn]
+      .map((f) => f.replace(/^\.\//, ''))
+      .filter((f) => f.endsWith('.js'));
+    const head = (f: string) => readFileSync(join(dir, f), 'utf8').slice(0, COMPILE_HINT.length);
+    expect(first.length).toBeGreaterThan(3);
+    for (const f of first) expect(head(f), f).toBe(COMPILE_HINT);
+    // the detail screen comes later: compiled function by function when called
+    const later = /"([^"]*inner[^"]*\.js)"/.exec(readFileSync(join(dir, entryOf(dir)), 'utf8'))?.[1];
+    expect(later).toBeDefined();
+    expect(head(join('assets', later!.split('/').pop()!))).not.toBe(COMPILE_HINT);
   });
 
   const screens: Array<[string, RegExp, (page: Page) => Promise<void>]> = [

@@ -138,7 +138,7 @@ q.onblocked=function(){screen(false)}}catch(e){screen(false)}})();`;
 }
 
 /** The chunk holding `source` (a path under the app's root) and its static imports, with their CSS. */
-function filesOf(bundle: OutputBundle, root: string, source: string, skip: Set<string>): string[] {
+export function filesOf(bundle: OutputBundle, root: string, source: string, skip: Set<string>): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   // a chunk of a group holds the module without being built from it alone
   const start = chunks.find((c) => c.moduleIds.some((id) => relative(root, id) === source));
@@ -159,7 +159,7 @@ function filesOf(bundle: OutputBundle, root: string, source: string, skip: Set<s
 }
 
 /** The entry's static closure: in the page already, as the entry's own script and preloads. */
-function entryClosure(bundle: OutputBundle): Set<string> {
+export function entryClosure(bundle: OutputBundle): Set<string> {
   const seen = new Set<string>();
   const walk = (name: string) => {
     const chunk = bundle[name];
