@@ -8,6 +8,7 @@ import { finishBuild } from './scripts/finish-build.js';
 import { bundleParts } from './scripts/bundle-parts.js';
 import { startPreload } from './scripts/start-preload.js';
 import { compileHints } from './scripts/compile-hints.js';
+import { svgArt } from './scripts/svg-art.js';
 import { firstLook } from './scripts/first-look.js';
 import { catalogueParts } from './scripts/catalogue-parts.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
@@ -25,6 +26,7 @@ export default defineConfig({
     // images are named by absolute path under public/ (as the tables name them) and stay literal
     logTags({ root: fileURLToPath(new URL('./app/src', import.meta.url)) }),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    svgArt(fileURLToPath(new URL('./art/svg', import.meta.url))),
     vantStyles(),
     catalogueParts(fileURLToPath(new URL('./app/src/messages', import.meta.url))),
     vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)), {
@@ -54,6 +56,7 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
       '@api': fileURLToPath(new URL('./api', import.meta.url)),
+      '@art': fileURLToPath(new URL('./art/svg', import.meta.url)),
     },
   },
   build: {
@@ -83,7 +86,8 @@ export default defineConfig({
             },
             {
               name: 'signin',
-              test: /[\\/]app[\\/]src[\\/]pages[\\/]login[\\/](?!wechatBind\.vue|Qr|qrState|useQrLogin)/,
+              // with the drawings of its artwork
+              test: /[\\/](app[\\/]src[\\/]pages[\\/]login[\\/](?!wechatBind\.vue|Qr|qrState|useQrLogin)|art[\\/]svg[\\/]login[\\/])/,
               includeDependenciesRecursively: false,
             },
             {

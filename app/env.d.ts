@@ -27,3 +27,10 @@ declare module '*.json?legal' {
   const texts: Record<string, unknown>;
   export default texts;
 }
+
+/** A drawing of the app's artwork (art/svg) as a component, drawn inline. */
+declare module '*.svg?component' {
+  import type { Component } from 'vue';
+  const drawing: Component;
+  export default drawing;
+}

@@ -43,6 +43,10 @@ const OUTPUTS = {
   ],
 };
 
+// drawn inline from their sources by the sign-in screens (scripts/svg-art.ts): no picture file
+OUTPUTS['login/language'] = [];
+OUTPUTS['login/wechat'] = [];
+
 /** Icons drawn on a 48 grid are shown at 28–32 px, those on a 24 grid at 16–24 px. */
 function defaultSize(svg) {
   return /viewBox="0 0 48 48"/.test(svg) ? 96 : 72;

@@ -85,6 +85,8 @@ export function kindOf(source) {
   if (pkg) return pkg;
   if (/^app\/src\/messages\/[^/]+\.json$/.test(source)) return 'catalogue';
   if (/^(app|api)\//.test(source)) return 'app code';
+  // the artwork a screen draws inline (scripts/svg-art.ts)
+  if (/^art\//.test(source)) return 'images';
   // the bundler's own helpers (module runtime, preloading)
   return 'bundler runtime';
 }

@@ -221,6 +221,7 @@ describe('load budget measure', () => {
     ['node_modules/qrcode/lib/browser.js', 'qrcode'],
     ['app/src/messages/zh-tw.json', 'catalogue'],
     ['app/src/messages/index.ts', 'app code'],
+    ['art/svg/login/logo.svg?component', 'images'],
     ['api/regions.ts', 'app code'],
     ['vite/preload-helper.js', 'bundler runtime'],
   ])('names %s as %s', (source, kind) => {

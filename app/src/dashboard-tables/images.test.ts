@@ -29,8 +29,6 @@ const SCREEN_IMAGES = [
   'home/menu.png',
   'home/arrow_left.png',
   'home/arrow_right.png',
-  'login/language.png',
-  'login/wechat.png',
   'public/back.png',
   'public/arrow_right.png',
 ].map((p) => PREFIX + p);
