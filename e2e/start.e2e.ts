@@ -413,7 +413,7 @@ test.describe('the first look of a fresh start', () => {
     await page.route(/\/assets\/home-[\w-]+\.js$/, () => asked());
     await openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password) });
     await overviewAsked;
-    await expect(page.locator('#launch > img')).toBeVisible();
+    await expect(page.locator('#launch > svg')).toBeVisible();
     await expect(page.locator('#app [data-testid="consent-dialog"]')).toHaveCount(0);
   });
 
