@@ -37,15 +37,28 @@ async function tabAround(page: Page, dialog: Locator, n = 8): Promise<number> {
 
 /** The controls behind an open dialog: inert, so neither a tap nor a screen reader reaches them. */
 async function expectInert(control: Locator): Promise<void> {
-  expect(await control.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+  await expect.poll(() => control.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
 }
 async function expectLive(control: Locator): Promise<void> {
-  expect(await control.evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
+  await expect.poll(() => control.evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
 }
 
 /** The heading of the screen on top has the focus. */
 async function expectOnHeading(page: Page, route: string): Promise<void> {
   await expect(top(page, route).locator('h1').first()).toBeFocused();
+}
+
+/**
+ * Escape on the consent of a fresh start, and the focus gone where the dialog puts it then (the
+ * screen's heading): a control focused before that would lose the focus to the heading.
+ */
+async function declineConsent(page: Page, login: Locator): Promise<void> {
+  // the keyboard's handling of dialogs comes just after the screen: it holds the consent once
+  // the screen behind it is inert
+  await expectInert(login.getByTestId('sign-in'));
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('consent-dialog')).toBeHidden();
+  await expect(login.locator('h1')).toBeFocused();
 }
 
 test.describe('the dialogs of the login screen hold the focus', () => {
@@ -93,8 +106,8 @@ test.describe('the dialogs of the login screen hold the focus', () => {
 
   test('the mode tabs move with the arrow keys, the focus with them', async ({ page }) => {
     await openFresh(page);
-    await page.keyboard.press('Escape');
     const login = screenOf(page, LOGIN);
+    await declineConsent(page, login);
     const password = login.getByTestId('tab-password');
     const code = login.getByTestId('tab-code');
     await password.focus();
@@ -118,8 +131,8 @@ test.describe('the dialogs of the login screen hold the focus', () => {
 
   test('a legal text takes the focus to its heading; back puts it on the link again', async ({ page }) => {
     await openFresh(page);
-    await page.keyboard.press('Escape');
     const login = screenOf(page, LOGIN);
+    await declineConsent(page, login);
     const link = login.locator('footer').getByRole('link').first();
     await link.focus();
     await page.keyboard.press('Enter');
