@@ -2,16 +2,7 @@ import { test, expect, openWithStored, openRoutes, expectRoute, DEMO, apiLogin }
 import type { Page } from '@playwright/test';
 import { LOCAL_CURRENCIES } from '../api/regions';
 import { MAX_STACK_DEPTH } from '../app/src/platform/navigation';
-
-/** The store's state, read through the mounted app (no test hook in the build). */
-function storeState(page: Page) {
-  return page.evaluate(() => {
-    const el = document.querySelector<Element & { __vue_app__?: any }>('#app');
-    const store = el?.__vue_app__?.config.globalProperties.$store;
-    // the fields as data: the store's actions drop out
-    return JSON.parse(JSON.stringify(store ?? null));
-  });
-}
+import { storeState } from './support-login';
 
 test.describe('start-up', () => {
   test('a fresh install lands on the login route as the only page', async ({ page }) => {

@@ -6,6 +6,7 @@ import { LOGIN, OVERVIEW, cards, openOverview, shot, waitForFigures } from './su
 import { entryOf, runBuild, shellReady } from './support-shell';
 import { join } from 'node:path';
 import { COMPILE_HINT } from '../scripts/compile-hints';
+import { START_FILES_ID, type StartFiles } from '../scripts/start-preload';
 
 /**
  * From the first frame in which the first screen is in the page until the launch image is gone:
@@ -67,9 +68,8 @@ test.describe('start-up', () => {
   test('the scripts of the first screens are compiled as they arrive, the others when called', () => {
     const dir = runBuild();
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const start = JSON.parse(/id="talvo-start-files">([^<]*)</.exec(html)![1]!) as {
-      screens: { signedOut: string[]; signedIn: string[] };
-    };
+    const data = new RegExp(`id="${START_FILES_ID}">([^<]*)<`).exec(html)![1]!;
+    const start = JSON.parse(data) as StartFiles;
     const first = [entryOf(dir), ...start.screens.signedOut, ...start.screens.signedIn]
       .map((f) => f.replace(/^\.\//, ''))
       .filter((f) => f.endsWith('.js'));

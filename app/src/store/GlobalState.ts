@@ -56,32 +56,76 @@ export function startsAfresh(): boolean {
 }
 
 /** What the store does with its fields: each change that is remembered is written through. */
-export interface GlobalStateActions {
-  setToken(token: string): void;
-  setUserName(userName: string): void;
-  setPassword(passWord: string): void;
-  setConsent(given: boolean): void;
-  /** Forgets what the end of a session takes with it. */
-  forget(end: SessionEnd): void;
-  /**
-   * After a password change: the remembered password, when it is the old one, becomes the new
-   * one. One that differs belongs to another sign-in (a QR sign-in remembers none) and stays.
-   */
-  passwordChanged(oldPassWord: string, newPassWord: string): void;
-  updateLanguage(code: string): void;
-  updateDate(code: DateChoice): void;
-  updateOwnRange(range: OwnRange): void;
-  updateCountry(code: string): void;
-  updateCurrency(list: readonly CurrencyCode[]): void;
-  updateDCurrency(code: CurrencyCode): void;
-  updateDimensionality(code: DimensionCode): void;
+function actionsOf(state: GlobalStateFields) {
+  const actions = {
+    setToken(token: string): void {
+      state.token = token;
+      setSecure('token', token);
+    },
+    setUserName(userName: string): void {
+      state.userInfo.userName = userName;
+      setSecure('userName', userName);
+    },
+    setPassword(passWord: string): void {
+      state.userInfo.passWord = passWord;
+      setSecure('passWord', passWord);
+    },
+    setConsent(given: boolean): void {
+      state.consent = given;
+      if (given) storage.setItem(CONSENT_KEY, '1');
+      else storage.removeItem(CONSENT_KEY);
+    },
+    /** Forgets what the end of a session takes with it. */
+    forget(end: SessionEnd): void {
+      state.sessionEnded = end === 'endedElsewhere' ? 'elsewhere' : '';
+      // consent that stays is recorded: the token it was read from may be what goes
+      if (!FORGOTTEN[end].includes('consent')) actions.setConsent(state.consent);
+      for (const item of FORGOTTEN[end]) {
+        if (item === 'token') actions.setToken('');
+        else if (item === 'userName') actions.setUserName('');
+        else if (item === 'passWord') actions.setPassword('');
+        else actions.setConsent(false);
+      }
+    },
+    /**
+     * After a password change: the remembered password, when it is the old one, becomes the new
+     * one. One that differs belongs to another sign-in (a QR sign-in remembers none) and stays.
+     */
+    passwordChanged(oldPassWord: string, newPassWord: string): void {
+      if (state.userInfo.passWord !== '' && state.userInfo.passWord === oldPassWord)
+        actions.setPassword(newPassWord);
+    },
+    updateLanguage(code: string): void {
+      setExpiring(LANGUAGE_KEY, code, DEFAULT_TTL_MS);
+      state.language = code;
+    },
+    updateDate(code: DateChoice): void {
+      state.selectCountryInfo.date = code;
+    },
+    updateOwnRange(range: OwnRange): void {
+      state.ownRange = { from: range.from, to: range.to };
+    },
+    updateCountry(code: string): void {
+      state.selectCountryInfo.country = code;
+    },
+    updateCurrency(list: readonly CurrencyCode[]): void {
+      state.selectCountryInfo.currency = [...list];
+    },
+    updateDCurrency(code: CurrencyCode): void {
+      state.selectCountryInfo.d_currency = code;
+    },
+    updateDimensionality(code: DimensionCode): void {
+      state.dimensionality = code;
+    },
+  };
+  return actions;
 }
 
-export type GlobalState = GlobalStateFields & GlobalStateActions;
+export type GlobalState = GlobalStateFields & ReturnType<typeof actionsOf>;
 
 /** The store as a launch finds it: what was remembered, read from storage; the rest afresh. */
 function createGlobalState(): GlobalState {
-  const fields: GlobalStateFields = {
+  const state: GlobalStateFields = reactive<GlobalStateFields>({
     token: getSecure('token'),
     userInfo: { userName: getSecure('userName'), passWord: getSecure('passWord') },
     // a stored token predates the consent record and was only ever had with consent
@@ -96,66 +140,9 @@ function createGlobalState(): GlobalState {
     ownRange: null,
     dimensionality: 'BCO',
     sessionEnded: '',
-  };
-  const state: GlobalStateFields = reactive(fields);
-  const actions: GlobalStateActions = {
-    setToken(token) {
-      state.token = token;
-      setSecure('token', token);
-    },
-    setUserName(userName) {
-      state.userInfo.userName = userName;
-      setSecure('userName', userName);
-    },
-    setPassword(passWord) {
-      state.userInfo.passWord = passWord;
-      setSecure('passWord', passWord);
-    },
-    setConsent(given) {
-      state.consent = given;
-      if (given) storage.setItem(CONSENT_KEY, '1');
-      else storage.removeItem(CONSENT_KEY);
-    },
-    forget(end) {
-      state.sessionEnded = end === 'endedElsewhere' ? 'elsewhere' : '';
-      // consent that stays is recorded: the token it was read from may be what goes
-      if (!FORGOTTEN[end].includes('consent')) actions.setConsent(state.consent);
-      for (const item of FORGOTTEN[end]) {
-        if (item === 'token') actions.setToken('');
-        else if (item === 'userName') actions.setUserName('');
-        else if (item === 'passWord') actions.setPassword('');
-        else actions.setConsent(false);
-      }
-    },
-    passwordChanged(oldPassWord, newPassWord) {
-      if (state.userInfo.passWord !== '' && state.userInfo.passWord === oldPassWord)
-        actions.setPassword(newPassWord);
-    },
-    updateLanguage(code) {
-      setExpiring(LANGUAGE_KEY, code, DEFAULT_TTL_MS);
-      state.language = code;
-    },
-    updateDate(code) {
-      state.selectCountryInfo.date = code;
-    },
-    updateOwnRange(range) {
-      state.ownRange = { from: range.from, to: range.to };
-    },
-    updateCountry(code) {
-      state.selectCountryInfo.country = code;
-    },
-    updateCurrency(list) {
-      state.selectCountryInfo.currency = [...list];
-    },
-    updateDCurrency(code) {
-      state.selectCountryInfo.d_currency = code;
-    },
-    updateDimensionality(code) {
-      state.dimensionality = code;
-    },
-  };
+  });
   // the actions sit on the reactive record itself, so that a screen reads and acts through one name
-  return Object.assign(state, actions);
+  return Object.assign(state, actionsOf(state));
 }
 
 let current: GlobalState | undefined;
