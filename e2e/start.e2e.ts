@@ -171,6 +171,9 @@ test.describe('start-up', () => {
       const log = await networkLog(cdp);
       await openOverview(page);
       await waitForFigures(page);
+      // what the first start fetches after its screen (the other languages, the next screens)
+      // has all come before the second start is counted
+      await quiet(log);
       log.clear();
       await page.goto('/');
       await expectRoute(page, OVERVIEW);
@@ -182,6 +185,14 @@ test.describe('start-up', () => {
     });
   });
 });
+
+/** Resolves once a second has passed with no request sent. */
+async function quiet(log: { paths: () => string[] }): Promise<void> {
+  for (let sent = -1; sent !== log.paths().length;) {
+    sent = log.paths().length;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
 
 /** Opens the app with its entry script held until the returned function lets it go. */
 async function openWithEntryHeld(page: Page): Promise<() => void> {
