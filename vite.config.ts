@@ -65,6 +65,9 @@ export default defineConfig({
     // read by the load-budget check to know what the first screen pulls in
     manifest: true,
     target: 'es2020',
+    // the phones' web views load module preloads themselves (Chrome 66, Safari 17); an older one
+    // only loads the first screen's files as the entry asks for them
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The login screen with its own helpers as one chunk rather than several small ones: over

@@ -11,7 +11,7 @@
 import { join } from 'node:path';
 import { buildBlankVue, median, startService, withStack } from './lib/harness.mjs';
 import { seedStoredToken, signIn } from './lib/app.mjs';
-import { LOGIN, measure } from './lib/network.mjs';
+import { loginReady, measure, waitInPage } from './lib/network.mjs';
 import { BUDGET } from '../scripts/load-budget.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -34,20 +34,16 @@ await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work 
   const screens = {
     login: {
       url: url + '/',
-      ready: (page) => page.locator(LOGIN).waitFor({ timeout: 60_000 }),
+      ready: loginReady,
     },
     overview: {
       url: url + '/',
       prepare: (page) => seedStoredToken(page, url, token),
-      ready: (page) =>
-        page.waitForFunction(() => performance.getEntriesByName('talvo:figures').length > 0, null, {
-          timeout: 60_000,
-          polling: 100,
-        }),
+      ready: (page) => waitInPage(page, () => performance.getEntriesByName('talvo:figures').length > 0),
     },
     blank: {
       url: blank.url + '/',
-      ready: (page) => page.locator('#ready').waitFor({ timeout: 60_000 }),
+      ready: (page) => waitInPage(page, () => !!document.getElementById('ready')),
     },
   };
   const results = Object.fromEntries(Object.keys(screens).map((k) => [k, []]));

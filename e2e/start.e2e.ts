@@ -125,9 +125,14 @@ test.describe('start-up', () => {
       unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/],
     },
     {
+      // as a session signed in on this phone has it: the consent was given before the sign-in
       name: 'a stored token and English: the overview, in English',
       open: async (page) =>
-        openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password), language: 'en' }),
+        openWithStored(page, {
+          token: await apiLogin(DEMO.admin, DEMO.password),
+          language: 'en',
+          consent: true,
+        }),
       route: OVERVIEW,
       wanted: [/\/assets\/home-[\w-]+\.js$/, /\/assets\/en-[\w-]+\.js$/],
       unwanted: [/\/assets\/signin-/, /\/assets\/zh-/],
@@ -161,6 +166,19 @@ test.describe('start-up', () => {
       for (const pattern of unwanted) expect(before.filter((p) => pattern.test(p))).toEqual([]);
     });
   }
+
+  test("a token kept from before the consent was recorded: the overview, with none of the login's styles", async ({
+    page,
+  }) => {
+    // with no consent recorded, the page asks for the login's files before its token check answers
+    await openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password) });
+    await expectRoute(page, OVERVIEW);
+    await waitForFigures(page);
+    const sheets = await page.evaluate(() =>
+      [...document.styleSheets].map((sheet) => sheet.href ?? '').filter((href) => /\/signin-/.test(href)),
+    );
+    expect(sheets).toEqual([]);
+  });
 
   test.describe('without the service worker', () => {
     // the cache rules of the files, which a browser relies on before the worker has installed

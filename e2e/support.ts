@@ -82,7 +82,7 @@ export async function outbox(phone: string): Promise<string[]> {
  */
 export async function openWithStored(
   page: Page,
-  values: { token?: string; userName?: string; passWord?: string; language?: string },
+  values: { token?: string; userName?: string; passWord?: string; language?: string; consent?: boolean },
   base = serviceUrl(),
 ): Promise<void> {
   await page.goto(base + '/manifest.webmanifest');
@@ -116,6 +116,7 @@ export async function openWithStored(
         JSON.stringify({ expires: Date.now() + 86400000, value: vals.language }),
       );
     }
+    if (vals.consent) localStorage.setItem('consent', '1');
     db.close();
   }, values);
   await page.goto(base + '/');

@@ -103,7 +103,9 @@ export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
 
 /**
  * The script: the start language (the stored choice, else the phone's), the first screen's files
- * asked for at once; on a fresh start (no stored token, no consent given) the first look (the app as the build drew it in that
+ * asked for at once. Where no consent was ever given the login's files are asked for before the
+ * token check answers (an old token without a consent record is rare; for it they are only fetched,
+ * their styles are not applied). On a fresh start (no stored token, no consent given) the first look (the app as the build drew it in that
  * language) shown in the app's root once its styles are in, with the consent's cancel as Android
  * says it there; a tap on a control of the first look kept on the root (`data-tapped`) until the
  * app has taken it over (`data-first-look` no longer the language); the notice when a script of
@@ -122,7 +124,9 @@ window.addEventListener('error',function(e){var s=e.target;if(s&&s.tagName==='SC
 function failed(){var t=document.getElementById(${JSON.stringify(FAILED_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l)return;
 l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setAttribute('role','alert');l.appendChild(t.content.cloneNode(true));
 l.querySelector('button').addEventListener('click',function(){location.reload()})}
-var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else{var given=false;try{given=localStorage.getItem(${JSON.stringify(s.consentKey)})==='1'}catch(e){}if(given)add(F.screens.signedOut);else add(F.screens.signedOut,true).then(function(){whenParsed(look)})}}
+var given=false;try{given=localStorage.getItem(${JSON.stringify(s.consentKey)})==='1'}catch(e){}
+if(!given)add(F.screens.signedOut);
+var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else if(given)add(F.screens.signedOut);else add(F.screens.signedOut,true).then(function(){whenParsed(look)})}
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
 function look(){var t=document.getElementById(${JSON.stringify(FIRST_LOOK_ID_PREFIX)}+lang),a=document.getElementById('app'),l=document.getElementById('launch');if(!t||!a||!l||a.firstChild||a.hasAttribute('data-first-look')||l.classList.contains('is-failed'))return;
 a.appendChild(t.content.cloneNode(true));

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { compileTemplate } from 'vue/compiler-sfc';
 
 const COMPONENT = '?component';
 const MARKER = /<!--\s*art:([\w/-]+)\s*-->/g;
@@ -37,6 +36,34 @@ function inline(file: string, prefix: string): string {
   );
 }
 
+/** The root's attributes and the markup inside it, of a drawing that is one `<svg>`. */
+export function parts(svg: string, file: string): { attrs: Record<string, string>; inner: string } {
+  const m = /^<svg\b([^>]*)>([\s\S]*)<\/svg>$/.exec(svg);
+  if (!m) throw new Error(`svg art: ${file}: not one <svg> element`);
+  const attrs: Record<string, string> = {};
+  for (const [, key, value] of m[1]!.matchAll(/([\w:-]+)="([^"]*)"/g)) attrs[key!] = value!;
+  return { attrs, inner: m[2]! };
+}
+
+/**
+ * A drawing as a functional component: its root element with the rest as markup. Nothing inside
+ * is a node of its own to the framework, so taking over a drawing that the build rendered into the
+ * page walks none of its shapes, and drawing it afresh builds them in one go. The attributes it is
+ * given (class, size) go to the root.
+ */
+function component(name: string, attrs: Record<string, string>, inner: string): string {
+  return `import { h, mergeProps } from "vue";
+const root = ${JSON.stringify(attrs)};
+const inner = ${JSON.stringify(inner)};
+function Art(_props, { attrs }) {
+  return h("svg", mergeProps(root, attrs, { innerHTML: inner }));
+}
+Art.displayName = ${JSON.stringify(name)};
+Art.inheritAttrs = false;
+export default Art;
+`;
+}
+
 /**
  * The app's artwork (art/svg) drawn inline, from its sources: `<name>.svg?component` is a component
  * whose root is the drawing, and `<!-- art:<name> -->` in the page is replaced by it. An inline
@@ -51,13 +78,8 @@ export function svgArt(artDir: string): Plugin {
       const file = id.slice(0, -COMPONENT.length);
       this.addWatchFile(file);
       const name = basename(file, '.svg');
-      const { code, errors } = compileTemplate({
-        source: inline(file, `art-${name}-`),
-        filename: file,
-        id: `art-${name}`,
-      });
-      if (errors.length > 0) throw new Error(`svg art: ${file}: ${String(errors[0])}`);
-      return `${code}\nexport default { name: ${JSON.stringify(`Art-${name}`)}, render };`;
+      const { attrs, inner } = parts(inline(file, `art-${name}-`), file);
+      return component(`Art-${name}`, attrs, inner);
     },
     transformIndexHtml: {
       order: 'pre',

@@ -10,6 +10,44 @@ export const NETWORK = {
 };
 export const LOGIN = 'section.page[data-route="pages/login/index"] [data-testid="phone"]';
 
+/**
+ * Waits for `check` (run in the page) to hold, asking ten times a second over the DevTools protocol.
+ * A locator's wait, or Playwright's own `waitForFunction`, first loads Playwright's script into the
+ * page and then looks in every frame: at four times slower CPU that takes the screen being measured
+ * tens of milliseconds of its main thread while it starts.
+ */
+export async function waitInPage(page, check, arg) {
+  const cdp = await page.context().newCDPSession(page);
+  const expression = `(${check})(${JSON.stringify(arg ?? null)})`;
+  const end = Date.now() + 60_000;
+  try {
+    for (;;) {
+      // a navigation under way has no context to ask in yet: ask again
+      const answer = await cdp
+        .send('Runtime.evaluate', { expression, returnByValue: true })
+        .catch(() => null);
+      if (answer?.result?.value === true) return;
+      if (Date.now() > end) throw new Error(`waited 60 s in the page for ${check}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** The real login taking taps: the app's mark, and its phone field shown on the login's page. */
+export function loginReady(page) {
+  return waitInPage(
+    page,
+    (selector) => {
+      if (!performance.getEntriesByName('talvo:first-screen').length) return false;
+      const field = document.querySelector(selector);
+      return !!field && field.getClientRects().length > 0;
+    },
+    LOGIN,
+  );
+}
+
 /** Long tasks and LCP candidates, recorded from the first byte of every document. */
 function observe() {
   window.__perf = { lcp: 0, fcp: 0, long: [] };

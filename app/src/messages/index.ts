@@ -132,7 +132,10 @@ export function useI18n(): { t: (key: string) => string; language: Readonly<Ref<
 }
 
 function markDocument(code: Lang): void {
-  if (typeof document !== 'undefined') document.documentElement.lang = HTML_LANG[code];
+  // the page's first look has most often set it already: the same value set again would still
+  // have the browser work out the whole page's style once more
+  if (typeof document !== 'undefined' && document.documentElement.lang !== HTML_LANG[code])
+    document.documentElement.lang = HTML_LANG[code];
 }
 
 let lastRequest = 0;

@@ -285,11 +285,14 @@ export async function seedStartPage(url: RouteUrl): Promise<void> {
 
 /**
  * The root has mounted (with the history bridge): the seeded first page gets its address, and the
- * entry for back to take when it opened with a dialog; without one the entry route opens.
+ * entry for back to take when it opened with a dialog; without one the entry route opens. The
+ * history is written in a task of its own: each write takes the browser a few milliseconds that
+ * the task taking over the first screen would otherwise spend before its first tap is handled.
  */
 export function openStart(entryUrl: RouteUrl): Promise<void> {
   if (stack.length === 0) return relaunch(entryUrl);
   return enqueue(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     syncAddress('replace');
     armOverlayGuard();
   });
