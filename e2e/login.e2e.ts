@@ -46,6 +46,25 @@ test.describe('consent', () => {
     expect(apiCalls(sent)).toEqual([]);
   });
 
+  test('the screen behind the consent answers from the first tap, on a phone that never has an idle moment', async ({
+    page,
+  }) => {
+    // what is behind the consent is taken over after it: with no idle moment, by the first input
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const sent = captureRequests(page);
+    await openFresh(page);
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).tap();
+    const login = screenOf(page, LOGIN);
+    await login.getByTestId('phone').tap();
+    await page.keyboard.type('13800000000');
+    await expect(login.getByTestId('phone')).toHaveValue('13800000000');
+    await login.getByTestId('sign-in').tap();
+    await expect(login.getByTestId('password-message')).toHaveText('请填写密码');
+    expect(apiCalls(sent)).toEqual([]);
+  });
+
   test('on Android the dialog declines with "退出应用", which quits the app', async ({ page }) => {
     await page.addInitScript(() => {
       (window as any).TalvoNative = {
