@@ -42,6 +42,8 @@ export const afterConsentShown: HydrationStrategy = (hydrate) => {
 export function hydratedLater<T extends Component>(component: T, strategy: HydrationStrategy): T {
   const wrapper = defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: strategy });
   // resolved now, while the screen's module runs: a screen drawn afresh never waits a turn for it
-  void (wrapper as unknown as { __asyncLoader: () => Promise<unknown> }).__asyncLoader();
+  // (without the framework's loader hook it still draws, a turn later)
+  const load = (wrapper as unknown as { __asyncLoader?: unknown }).__asyncLoader;
+  if (typeof load === 'function') void (load as () => Promise<unknown>)();
   return wrapper as unknown as T;
 }
