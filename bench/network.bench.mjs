@@ -81,8 +81,10 @@ await withStack({ ledger: 'small' }, async ({ url, key, password, browser, work 
         `login accepts a tap to blank Vue page LCP: ${r.toFixed(2)} x (budget <= ${LCP_RATIO_BUDGET} x) ${r <= LCP_RATIO_BUDGET ? 'ok' : 'OVER'}`,
       );
     } else {
+      // a screen whose paints the browser takes for no candidate reports none, which is no 0 ms
+      const none = results[name].every((r) => r.lcp === 0);
       console.log(
-        `LCP ${name}, ${profile}, median of ${RUNS}: ${lcp.toFixed(0)} ms (budget none)${name === 'blank' ? ' the floor' : ` ratio ${ratio}x to a blank Vue page`}`,
+        `LCP ${name}, ${profile}, median of ${RUNS}: ${none ? 'none reported' : `${lcp.toFixed(0)} ms`} (budget none)${name === 'blank' ? ' the floor' : none ? '' : ` ratio ${ratio}x to a blank Vue page`}`,
       );
     }
     console.log(`TBT ${name}, ${profile}, median of ${RUNS}: ${tbt.toFixed(0)} ms (budget none)`);

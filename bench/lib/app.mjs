@@ -41,6 +41,8 @@ export async function seedStoredToken(page, url, token) {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(tok));
     await get(db.transaction('kv', 'readwrite').objectStore('kv').put({ iv, data }, 'token'));
     db.close();
+    // as a phone signed in through the app has it: the consent came before the sign-in
+    localStorage.setItem('consent', '1');
   }, token);
 }
 
