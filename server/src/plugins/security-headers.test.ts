@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
@@ -14,6 +14,12 @@ writeFileSync(
   `<!doctype html><html><head><style>${LAUNCH_STYLE}</style><script type="module" src="./assets/a.js"></script></head><body></body></html>`,
 );
 writeFileSync(join(dir, 'a.js'), 'export {};\n');
+mkdirSync(join(dir, 'assets'));
+mkdirSync(join(dir, 'static', 'images'), { recursive: true });
+writeFileSync(join(dir, 'assets', 'index-1a2B.js'), 'export {};\n');
+writeFileSync(join(dir, 'assets', 'index-1a2B.css'), 'a{}\n');
+writeFileSync(join(dir, 'static', 'images', 'logo.png'), 'png');
+writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
 
 let s: TestServer;
 beforeAll(async () => {
@@ -69,6 +75,22 @@ describe('security headers', () => {
     // no answer of the API may run or load anything
     expect(policy(await headersOf('/api/nothing'))['default-src']).toEqual(["'none'"]);
   });
+
+  it.each([
+    ['the page', '/', "'self'"],
+    ['the service worker, whose own policy binds what it fetches', '/sw.js', "'self'"],
+    ['a script of the build', '/assets/index-1a2B.js', "'none'"],
+    ['a style of the build', '/assets/index-1a2B.css', "'none'"],
+    ['a picture', '/static/images/logo.png', "'none'"],
+  ])(
+    "give %s its policy: the page's, or, for a file the page loads, loading nothing when opened by itself",
+    async (_name, path, defaultSrc) => {
+      const h = await headersOf(path);
+      expect(h.get('content-type')).not.toBeNull();
+      expect(policy(h)['default-src']).toEqual([defaultSrc]);
+      expect(policy(h)['frame-ancestors']).toEqual(["'none'"]);
+    },
+  );
 
   it('keep answers that carry a token or figures out of every cache', async () => {
     const signIn = await fetch(s.url + '/api/login', login);

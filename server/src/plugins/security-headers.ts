@@ -37,6 +37,20 @@ export function appPolicy(
 /** Answers of the API and the developer tools may load and frame nothing. */
 export const NOTHING = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * A file of the build that is never a page nor a worker: a script, style, font or picture that the
+ * page loads, under the page's own policy. Opened by itself it may load and frame nothing: a policy
+ * sent with such a file binds only that. Its answer carries the short policy rather than the
+ * page's (some 400 bytes more on each of the first screen's requests, over a phone's link).
+ */
+export function isInertFile(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0]!;
+  return (
+    /^\/assets\/[^/]+\.(js|css|woff2?|png|webp|jpe?g)$/.test(path) ||
+    /^\/static\/.+\.(png|webp|jpe?g)$/.test(path)
+  );
+}
+
 /** The headers of every answer whatever it is, the HTTP server's own refusals included. */
 export function commonHeaders(settings: Pick<Settings, 'tls' | 'publicUrl'>): Record<string, string> {
   const hsts = settings.tls !== null || (settings.publicUrl ?? '').startsWith('https:');
@@ -67,7 +81,7 @@ export const securityHeadersPlugin = shared<{ settings: Settings }>(async (app, 
     const api = apiPaths.some((p) => request.url.startsWith(p));
     // by path, not by type: a 304 of the page has no type, and its policy replaces the cached one
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', api ? NOTHING : page);
+      reply.header('content-security-policy', api || isInertFile(request.url) ? NOTHING : page);
     }
     for (const [name, value] of common) {
       if (name !== 'referrer-policy' || !reply.hasHeader(name)) reply.header(name, value);
