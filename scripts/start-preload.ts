@@ -103,7 +103,8 @@ export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
 
 /**
  * The script: the start language (the stored choice, else the phone's), the first screen's files
- * asked for at once. Where no consent was ever given the login's files are asked for before the
+ * asked for at once; the catalogue of that language is imported, so that it is ready as it arrives
+ * and the entry finds it done (a failure is the entry's to meet, as its own import fails alike). Where no consent was ever given the login's files are asked for before the
  * token check answers (an old token without a consent record is rare; for it they are only fetched,
  * their styles are not applied). On a fresh start (no stored token, no consent given) the first look (the app as the build drew it in that
  * language) shown in the app's root once its styles are in, with the consent's cancel as Android
@@ -119,7 +120,7 @@ function add(list,styles){var wait=[];list.forEach(function(f){var k=document.cr
 var lang=${JSON.stringify(s.defaultLanguage)};
 try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value;else phone()}catch(e){phone()}
 function phone(){var L=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||''];for(var i=0;i<L.length;i++){var t=String(L[i]).replace(/_/g,'-').toLowerCase();for(var j=0;j<F.locales.length;j++){var p=F.locales[j][0];if((t===p||t.indexOf(p+'-')===0)&&F.catalogues[F.locales[j][1]]){lang=F.locales[j][1];return}}}}
-add(F.catalogues[lang]);
+F.catalogues[lang].forEach(function(f){import(f).catch(function(){})});
 window.addEventListener('error',function(e){var s=e.target;if(s&&s.tagName==='SCRIPT'&&s.type==='module')whenParsed(failed)},true);
 function failed(){var t=document.getElementById(${JSON.stringify(FAILED_ID_PREFIX)}+lang),l=document.getElementById('launch');if(!t||!l)return;
 l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setAttribute('role','alert');l.appendChild(t.content.cloneNode(true));
