@@ -11,6 +11,7 @@ import { compileHints } from './scripts/compile-hints.js';
 import { svgArt } from './scripts/svg-art.js';
 import { firstLook } from './scripts/first-look.js';
 import { catalogueParts } from './scripts/catalogue-parts.js';
+import { inlineEntryStyles } from './scripts/inline-entry-styles.js';
 import { HTML_LANG } from './app/src/messages/htmlLang.js';
 import { LANGS } from './api/contract.js';
 
@@ -47,6 +48,7 @@ export default defineConfig({
       workDir: fileURLToPath(new URL('./node_modules/.cache/talvo', import.meta.url)),
     }),
     compileHints({ screens: Object.values(START_SCREENS) }),
+    inlineEntryStyles(),
     finishBuild(),
   ],
   // no component of the app or of the Vant parts it uses is written with options: without them

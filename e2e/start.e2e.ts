@@ -122,7 +122,8 @@ test.describe('start-up', () => {
       open: (page) => page.goto('/').then(() => undefined),
       route: LOGIN,
       wanted: [/\/assets\/signin-[\w-]+\.js$/, /\/assets\/zh-[\w-]+\.js$/],
-      unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/],
+      // the entry's styles come with the page
+      unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/, /\/assets\/index-[\w-]+\.css$/],
     },
     {
       // as a session signed in on this phone has it: the consent was given before the sign-in
@@ -135,7 +136,7 @@ test.describe('start-up', () => {
         }),
       route: OVERVIEW,
       wanted: [/\/assets\/home-[\w-]+\.js$/, /\/assets\/en-[\w-]+\.js$/],
-      unwanted: [/\/assets\/signin-/, /\/assets\/zh-/],
+      unwanted: [/\/assets\/signin-/, /\/assets\/zh-/, /\/assets\/index-[\w-]+\.css$/],
     },
   ];
   for (const { name, open, route, wanted, unwanted } of preloads) {

@@ -20,6 +20,22 @@ const PARTS_FILE = '.vite/parts.json';
 export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000, loginWire: 80_000 };
 
 /**
+ * The style files that the page carries inline: each is named by a link of a type that no browser
+ * loads (`INLINED_TYPE` of scripts/inline-entry-styles.ts).
+ * @param {string} html
+ * @returns {Set<string>}
+ */
+export function inlinedStyles(html) {
+  const files = new Set();
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g))
+    if (/\btype="text\/x-inlined"/.test(tag)) {
+      const href = /\bhref="(?:\.\/)?([^"]+)"/.exec(tag)?.[1];
+      if (href) files.add(href);
+    }
+  return files;
+}
+
+/**
  * @typedef {object} Chunk a file of the build as its manifest lists it
  * @property {string} file
  * @property {string[]} [imports]
@@ -244,7 +260,9 @@ export function measure(dir) {
     }
     const art = new Set(artworkIn(pagePictures ? html : withoutPictures));
     for (const f of files) for (const a of artworkIn(readFileSync(join(dir, f), 'utf8'))) art.add(a);
-    const wireFiles = [...(html ? ['index.html'] : []), ...files, ...art];
+    // styles written into the page come with it, not as a file of their own
+    const inPage = inlinedStyles(html);
+    const wireFiles = [...(html ? ['index.html'] : []), ...[...files].filter((f) => !inPage.has(f)), ...art];
     const wire = wireFiles.reduce((n, f) => n + served(dir, f, '.br'), 0);
     // each file on the wire with what it is made of, its bytes shared out by the sizes of its parts
     const onWire = wireFiles.map((file) => ({

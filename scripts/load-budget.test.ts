@@ -152,6 +152,27 @@ describe('load budget measure', () => {
     );
   });
 
+  it('counts styles that the page carries inline with the page, not as a file of their own, and still as styles', () => {
+    const dir = build(manifest);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<style>' +
+        'a{}'.repeat(50) +
+        '</style><link rel="stylesheet" type="text/x-inlined" href="./assets/index.css">',
+    );
+    precompressDir(dir);
+    const [login] = measure(dir);
+    const br = (f: string) => readFileSync(join(dir, f + '.br')).length;
+    const onWire = login.onWire.map((f: { file: string }) => f.file);
+    expect(onWire).toContain('index.html');
+    expect(onWire).not.toContain('assets/index.css');
+    expect(onWire).toContain('assets/login.css');
+    expect(login.wire).toBe(onWire.reduce((n: number, f: string) => n + br(f), 0));
+    expect(login.css).toBe(
+      ['assets/index.css', 'assets/login.css', 'assets/shared.css'].reduce((n, f) => n + gz(dir, f), 0),
+    );
+  });
+
   it('names a screen or language that a static import pulls into the first screen', () => {
     const dir = build({
       ...manifest,

@@ -1,0 +1,48 @@
+import type { Plugin } from 'vite';
+
+/** The type of the link that names the inlined styles: not one a browser loads. */
+export const INLINED_TYPE = 'text/x-inlined';
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The entry's own styles written into the page rather than linked: they come with the page, while
+ * the page's own request is still the only one under way, instead of as one more request beside the
+ * first screen's scripts, where every byte waits its turn on a phone's link. A link of a type that
+ * no browser loads stays in their place: the loader of the later screens, which lists these styles
+ * among theirs, sees them linked already and does not ask for them again.
+ */
+export function inlineEntryStyles(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: 'talvo-inline-entry-styles',
+    apply: (config, env) => env.command === 'build' && !config.build?.ssr,
+    generateBundle(_options, bundle) {
+      inlined.clear();
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) inlined.add(css);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let out = html;
+        for (const file of inlined) {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') throw new Error(`inline entry styles: no ${file} in the build`);
+          const source = String(asset.source);
+          if (/<\/style/i.test(source))
+            throw new Error(`inline entry styles: ${file} closes a style element`);
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="([^"]*${escape(file)})"[^>]*>`);
+          const href = link.exec(out)?.[1];
+          if (href === undefined) throw new Error(`inline entry styles: the page links no ${file}`);
+          out = out.replace(
+            link,
+            () => `<style>${source}</style><link rel="stylesheet" type="${INLINED_TYPE}" href="${href}">`,
+          );
+        }
+        return out;
+      },
+    },
+  };
+}
