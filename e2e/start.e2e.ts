@@ -122,8 +122,8 @@ test.describe('start-up', () => {
       open: (page) => page.goto('/').then(() => undefined),
       route: LOGIN,
       wanted: [/\/assets\/signin-[\w-]+\.js$/, /\/assets\/zh-[\w-]+\.js$/],
-      // the entry's styles come with the page
-      unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/, /\/assets\/index-[\w-]+\.css$/],
+      // the entry's styles and the login's come with the page
+      unwanted: [/\/assets\/home-/, /\/assets\/(en|zh-tw)-/, /\/assets\/(index|signin)-[\w-]+\.css$/],
     },
     {
       // as a session signed in on this phone has it: the consent was given before the sign-in
@@ -168,17 +168,18 @@ test.describe('start-up', () => {
     });
   }
 
-  test("a token kept from before the consent was recorded: the overview, with none of the login's styles", async ({
+  test('a token kept from before the consent was recorded: the overview, with no first look of the login', async ({
     page,
   }) => {
     // with no consent recorded, the page asks for the login's files before its token check answers
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
     await openWithStored(page, { token: await apiLogin(DEMO.admin, DEMO.password) });
     await expectRoute(page, OVERVIEW);
     await waitForFigures(page);
-    const sheets = await page.evaluate(() =>
-      [...document.styleSheets].map((sheet) => sheet.href ?? '').filter((href) => /\/signin-/.test(href)),
-    );
-    expect(sheets).toEqual([]);
+    expect(asked.filter((p) => /\/assets\/signin-[\w-]+\.js$/.test(p))).not.toEqual([]);
+    await expect(page.locator('section.page[data-route="pages/login/index"]')).toHaveCount(0);
+    await expect(page.locator('#app')).toHaveAttribute('data-first-look', 'taken');
   });
 
   test.describe('without the service worker', () => {

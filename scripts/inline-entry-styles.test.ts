@@ -48,6 +48,6 @@ describe('the entry styles written into the page', () => {
     ['styles that would close the element early', '</style><script>x()</script>', PAGE],
     ['a page that does not link them', 'a{}', '<head></head>'],
   ])('refuses %s', (_name, css, page) => {
-    expect(() => run(css, page)).toThrow(/inline entry styles/);
+    expect(() => run(css, page)).toThrow(/inline styles/);
   });
 });

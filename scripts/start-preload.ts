@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { inlineStyleTags } from './inline-entry-styles.js';
 import type { Plugin, Rolldown } from 'vite';
 import { escapeHtml } from '../server/src/lib/html.js';
 import { localeTable } from '../api/languages.js';
@@ -104,14 +105,15 @@ export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
 /**
  * The script: the start language (the stored choice, else the phone's), the first screen's files
  * asked for at once; the catalogue of that language is imported, so that it is ready as it arrives
- * and the entry finds it done (a failure is the entry's to meet, as its own import fails alike). Where no consent was ever given the login's files are asked for before the
- * token check answers (an old token without a consent record is rare; for it they are only fetched,
- * their styles are not applied). On a fresh start (no stored token, no consent given) the first look (the app as the build drew it in that
- * language) shown in the app's root once its styles are in, with the consent's cancel as Android
- * says it there; a tap on a control of the first look kept on the root (`data-tapped`) until the
- * app has taken it over (`data-first-look` no longer the language); the notice when a script of
- * the app cannot be loaded. Styles the first look carries as data (`carryStyles`) are applied
- * through the style object, which the page's policy allows.
+ * and the entry finds it done (a failure is the entry's to meet, as its own import fails alike).
+ * Where no consent was ever given, the login's files are asked for before the token check answers
+ * (an old token without a consent record is rare: for it they are fetched unused). On a fresh
+ * start (no stored token, no consent given) the first look (the app as the build drew it in that
+ * language) is shown in the app's root once the page is parsed (its styles are in the page), with
+ * the consent's cancel as Android says it there; a tap on a control of the first look is kept on
+ * the root (`data-tapped`) until the app has taken it over (`data-first-look` no longer the
+ * language); the notice when a script of the app cannot be loaded. Styles the first look carries
+ * as data (`carryStyles`) are applied through the style object, which the page's policy allows.
  */
 export function startPreloadScript(): string {
   const s = START_STATE;
@@ -208,9 +210,20 @@ export function startPreload(options: {
             return [lang, noticeTexts(catalogue, htmlLang)];
           }),
         );
+        // the login's styles are written into the page: a fresh start draws its first look as
+        // soon as the page is in, and asks for one file fewer beside the entry (a start with a
+        // token carries them unused, at the cost of their bytes in the page)
+        const signedOut = filesOf(bundle, root, options.signedOut, skip);
+        const inlineStyles = signedOut
+          .filter((f) => f.endsWith('.css'))
+          .map((f) => {
+            const asset = bundle[f];
+            if (asset?.type !== 'asset') throw new Error(`start preload: no ${f} in the build`);
+            return inlineStyleTags(base + f, String(asset.source), f);
+          });
         const files: StartFiles = {
           screens: {
-            signedOut: url(filesOf(bundle, root, options.signedOut, skip)),
+            signedOut: url(signedOut.filter((f) => !f.endsWith('.css'))),
             signedIn: url(filesOf(bundle, root, options.signedIn, skip)),
           },
           catalogues: Object.fromEntries(
@@ -235,7 +248,10 @@ export function startPreload(options: {
           `<script>${startPreloadScript()}</script>\n    `;
         const at = html.search(/<link rel="stylesheet"|<script type="module"/);
         if (at < 0) throw new Error('start preload: the page has no entry');
-        const withPreload = html.slice(0, at) + tag + html.slice(at);
+        const headEnd = html.indexOf('</head>');
+        if (headEnd < 0) throw new Error('start preload: the page has no head');
+        const styled = html.slice(0, headEnd) + inlineStyles.join('') + '\n  ' + html.slice(headEnd);
+        const withPreload = styled.slice(0, at) + tag + styled.slice(at);
         // the notices right after the launch image, so that they are in the page before it paints
         const notices = Object.entries(texts)
           .map(([lang, t]) => failedNotice(lang, t))
