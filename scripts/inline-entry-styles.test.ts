@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import { INLINED_TYPE, inlineEntryStyles } from './inline-entry-styles';
+import { inlineEntryStyles } from './inline-entry-styles';
+import { INLINED_TYPE } from './inlined-styles.mjs';
 
 type Bundle = Record<
   string,

@@ -1,7 +1,5 @@
 import type { Plugin } from 'vite';
-
-/** The type of the link that names the inlined styles: not one a browser loads. */
-export const INLINED_TYPE = 'text/x-inlined';
+import { INLINED_TYPE } from './inlined-styles.mjs';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -12,28 +12,13 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzip } from './precompress.mjs';
+import { inlinedStyles } from './inlined-styles.mjs';
 
 /** Where the build records what each script is made of (scripts/bundle-parts.ts). */
 const PARTS_FILE = '.vite/parts.json';
 
 // on the wire: a fresh start (the login) at most 80 KB, a start with a stored token at most `wire`
 export const BUDGET = { js: 100 * 1024, css: 20 * 1024, wire: 110_000, loginWire: 80_000 };
-
-/**
- * The style files that the page carries inline: each is named by a link of a type that no browser
- * loads (`INLINED_TYPE` of scripts/inline-entry-styles.ts).
- * @param {string} html
- * @returns {Set<string>}
- */
-export function inlinedStyles(html) {
-  const files = new Set();
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/g))
-    if (/\btype="text\/x-inlined"/.test(tag)) {
-      const href = /\bhref="(?:\.\/)?([^"]+)"/.exec(tag)?.[1];
-      if (href) files.add(href);
-    }
-  return files;
-}
 
 /**
  * @typedef {object} Chunk a file of the build as its manifest lists it

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kindOf, measure, wireTable } from './load-budget.mjs';
 import { precompressDir } from './precompress.mjs';
+import { INLINED_TYPE } from './inlined-styles.mjs';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -158,7 +159,7 @@ describe('load budget measure', () => {
       join(dir, 'index.html'),
       '<style>' +
         'a{}'.repeat(50) +
-        '</style><link rel="stylesheet" type="text/x-inlined" href="./assets/index.css">',
+        `</style><link rel="stylesheet" type="${INLINED_TYPE}" href="./assets/index.css">`,
     );
     precompressDir(dir);
     const [login] = measure(dir);

@@ -118,7 +118,7 @@ export function noticeTexts(catalogue: unknown, htmlLang: string): NoticeTexts {
 export function startPreloadScript(): string {
   const s = START_STATE;
   return `(function(){var F=JSON.parse(document.getElementById(${JSON.stringify(START_FILES_ID)}).textContent);
-function add(list,styles){var wait=[];list.forEach(function(f){var k=document.createElement('link'),css=/\\.css$/.test(f);if(css&&styles){k.rel='stylesheet';wait.push(new Promise(function(r){k.onload=k.onerror=r}))}else if(css){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)});return Promise.all(wait)}
+function add(list){list.forEach(function(f){var k=document.createElement('link');if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})}
 var lang=${JSON.stringify(s.defaultLanguage)};
 try{var r=JSON.parse(localStorage.getItem(${JSON.stringify(s.languageKey)})||'null');if(r&&r.value&&Object.prototype.hasOwnProperty.call(F.catalogues,r.value)&&!(typeof r.expires==='number'&&r.expires<Date.now()))lang=r.value;else phone()}catch(e){phone()}
 function phone(){var L=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||''];for(var i=0;i<L.length;i++){var t=String(L[i]).replace(/_/g,'-').toLowerCase();for(var j=0;j<F.locales.length;j++){var p=F.locales[j][0];if((t===p||t.indexOf(p+'-')===0)&&F.catalogues[F.locales[j][1]]){lang=F.locales[j][1];return}}}}
@@ -129,7 +129,7 @@ l.textContent='';l.className='is-failed';l.removeAttribute('aria-hidden');l.setA
 l.querySelector('button').addEventListener('click',function(){location.reload()})}
 var given=false;try{given=localStorage.getItem(${JSON.stringify(s.consentKey)})==='1'}catch(e){}
 if(!given)add(F.screens.signedOut);
-var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else if(given)add(F.screens.signedOut);else add(F.screens.signedOut,true).then(function(){whenParsed(look)})}
+var done=false;function screen(signedIn){if(done)return;done=true;if(signedIn)add(F.screens.signedIn);else if(given)add(F.screens.signedOut);else whenParsed(look)}
 function whenParsed(f){if(document.readyState!=='loading')return f();document.addEventListener('readystatechange',function g(){document.removeEventListener('readystatechange',g);f()})}
 function look(){var t=document.getElementById(${JSON.stringify(FIRST_LOOK_ID_PREFIX)}+lang),a=document.getElementById('app'),l=document.getElementById('launch');if(!t||!a||!l||a.firstChild||a.hasAttribute('data-first-look')||l.classList.contains('is-failed'))return;
 a.appendChild(t.content.cloneNode(true));
@@ -246,11 +246,12 @@ export function startPreload(options: {
         const tag =
           `<script type="application/json" id="${START_FILES_ID}">${data}</script>\n    ` +
           `<script>${startPreloadScript()}</script>\n    `;
-        const at = html.search(/<link rel="stylesheet"|<script type="module"/);
-        if (at < 0) throw new Error('start preload: the page has no entry');
+        // the login's styles at the end of the head, after the entry's script: its request goes out first
         const headEnd = html.indexOf('</head>');
         if (headEnd < 0) throw new Error('start preload: the page has no head');
         const styled = html.slice(0, headEnd) + inlineStyles.join('') + '\n  ' + html.slice(headEnd);
+        const at = styled.search(/<link rel="stylesheet"|<script type="module"/);
+        if (at < 0) throw new Error('start preload: the page has no entry');
         const withPreload = styled.slice(0, at) + tag + styled.slice(at);
         // the notices right after the launch image, so that they are in the page before it paints
         const notices = Object.entries(texts)
